@@ -33,6 +33,7 @@ export interface GrindSpec {
 }
 
 const ZERO8 = new Uint8Array(8);
+const NO_ASIC_WORK = new Uint8Array(0);
 
 /** The bytes a grinder hashes for extraNonce1 followed by its extraNonce2. */
 export function grindWorkBlob(spec: GrindSpec, extraNonces: Uint8Array): Uint8Array {
@@ -41,11 +42,11 @@ export function grindWorkBlob(spec: GrindSpec, extraNonces: Uint8Array): Uint8Ar
       const header = cloneHeader(spec.header);
       const cb = spec.shaCoinbase;
       if (cb) header.hashMerkleRoot = merkleRootFromCoinbase(sha256d(concat(cb.coinb1, extraNonces, cb.coinb2)), cb.branches);
-      return workBlobForKind('sha256d', header, extraNonces);
+      return workBlobForKind('sha256d', header, extraNonces, NO_ASIC_WORK);
     }
     case 'blake2b':
       return datumWorkHeader(spec.prevHidden, ZERO8, spec.ntime8, datumWorkRoot(spec.coinb1, extraNonces));
     default:
-      return workBlobForKind(spec.workKind, spec.header, extraNonces);
+      return workBlobForKind(spec.workKind, spec.header, extraNonces, NO_ASIC_WORK);
   }
 }
