@@ -53,7 +53,8 @@ export function registryUrl(origin: string, path: string): string {
   const url = new URL(path, `${base.origin}/`);
   // Checked again as built: encoded dot segments ("%2e%2e") are resolved by
   // the parser and could otherwise climb out of /v1.
-  if (url.origin !== base.origin || !url.pathname.startsWith('/v1')) throw new Error(PATH_NOT_ALLOWED);
+  const underV1 = url.pathname === '/v1' || url.pathname.startsWith('/v1/');
+  if (url.origin !== base.origin || !underV1) throw new Error(PATH_NOT_ALLOWED);
   return url.href;
 }
 
