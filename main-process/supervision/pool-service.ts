@@ -7,7 +7,7 @@ import { envPath, REAL_PATH_PROBE, type PathProbe } from './path-probe.js';
 
 export interface PoolStartOptions {
   chain: ChainId;
-  rpc: unknown[];
+  rpc: PoolRpcRecord[];
   operator: string;
   feeBps: number;
   stratumHost: string;
