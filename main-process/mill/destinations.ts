@@ -100,11 +100,11 @@ function asText(v: unknown): string {
 }
 
 function portOf(raw: unknown, fallback: number): number {
-  return parsePort(isAbsent(raw) ? fallback : typeof raw === 'number' ? raw : String(raw));
+  return parsePort(isAbsent(raw) ? fallback : raw);
 }
 
 function hostOf(raw: unknown): string {
-  return parseHost(isAbsent(raw) ? DEFAULT_HOST : String(raw));
+  return parseHost(isAbsent(raw) ? DEFAULT_HOST : raw);
 }
 
 const GPU_PROTOCOLS: readonly string[] = ['cuda', 'tensor', 'opencl', 'webgpu'];
