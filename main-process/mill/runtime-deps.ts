@@ -5,6 +5,8 @@ import * as gpu from './gpu.js';
 import type { GpuHitChecker } from './gpu-hit-check.js';
 import type { MillLoop } from './runtime.js';
 import { MILL_LOOPS } from './mill-loops.js';
+import { REAL_TIMERS, type Timers } from './timers.js';
+import type { StratumIo, StratumLiveness } from './stratum-client.js';
 
 export interface CpuWorkerHandle {
   terminate(): void;
@@ -17,12 +19,15 @@ export interface CpuWorkerEvents {
 
 export type SpawnCpuWorker = (init: WorkerInit, events: CpuWorkerEvents) => CpuWorkerHandle;
 
+type MaybePromise<T> = T | Promise<T>;
+
+/** The add-on layer as the runtime uses it; answers may come later. */
 export interface GpuBackend {
-  listGpus: typeof gpu.listGpus;
+  listGpus(): MaybePromise<gpu.GpuDevice[]>;
   nativeIdForStrategy: typeof gpu.nativeIdForStrategy;
-  startGpuGrind: typeof gpu.startGpuGrind;
-  updateGpuJob: typeof gpu.updateGpuJob;
-  stopGpuDevice: typeof gpu.stopGpuDevice;
+  startGpuGrind(options: gpu.GpuGrindStart): MaybePromise<boolean>;
+  updateGpuJob(options: gpu.GpuGrindOptions): MaybePromise<boolean>;
+  stopGpuDevice(grindSlotId: string): MaybePromise<void>;
 }
 
 export interface MillDeps {
@@ -30,10 +35,11 @@ export interface MillDeps {
   gpu: GpuBackend;
   now(): number;
   random(): number;
-  setTimer(fn: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
+  timers: Timers;
   loopFor(kind: string): MillLoop;
   gpuHitChecker?: GpuHitChecker;
+  stratumLiveness?: StratumLiveness;
+  stratumIo?: StratumIo;
 }
 
 export function defaultMillDeps(workerFolder: string): MillDeps {
@@ -42,8 +48,7 @@ export function defaultMillDeps(workerFolder: string): MillDeps {
     gpu,
     now: () => Date.now(),
     random: () => Math.random(),
-    setTimer: (fn, ms) => setTimeout(fn, ms),
-    clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    timers: REAL_TIMERS,
     loopFor: (kind) => {
       const loop = MILL_LOOPS[kind];
       if (!loop) throw new Error(`no mill loop for ${kind}`);

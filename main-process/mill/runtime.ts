@@ -97,8 +97,8 @@ export class MillRuntime {
   currentSpec: GrindSpec | undefined = undefined;
   extraNonce1: Uint8Array = new Uint8Array(4);
   extraNonce2Size = 8;
-  /** Stratum answers pending, oldest first (send times in ms). */
-  pendingSubmitTimes: number[] = [];
+  /** Send times in ms of Stratum submits awaiting an answer, by submit id. */
+  readonly pendingSubmitTimes = new Map<number, number>();
   /** Adaptor keys of finds sent, oldest first, until a submit id claims them. */
   pendingSubmitAdaptors: string[] = [];
   /** Adaptor keys claimed by submit id. */
@@ -120,6 +120,7 @@ export class MillRuntime {
   private readonly hitChecker: { check: GpuHitChecker; close(): Promise<void> };
   private readonly droppedHitReasons = new Set<string>();
   private findsDroppedNoted = false;
+  private readonly gpuOps = new Set<Promise<unknown>>();
 
   constructor(chain: ChainId, group: MillGroup, workerFolder: string, hooks: MillHooks, deps: Partial<MillDeps> = {}) {
     this.chain = chain;
@@ -191,6 +192,10 @@ export class MillRuntime {
     const done = this.loopDone;
     if (done) await done;
     this.loopDone = undefined;
+    // a grind the add-on was still starting is stopped once its start answers
+    await this.gpuSettled();
+    this.killWorkers();
+    await this.gpuSettled();
     await this.hitChecker.close();
   }
 
@@ -258,7 +263,7 @@ export class MillRuntime {
 
   /** Stops every grinder and forgets every extraNonce2 and owner. */
   killWorkers(): void {
-    for (const slotId of this.gpuSlotIds) this.deps.gpu.stopGpuDevice(slotId);
+    for (const slotId of this.gpuSlotIds) this.stopGpuSlot(slotId);
     this.gpuSlotIds.length = 0;
     this.gpuSlots.clear();
     this.owners.clear();
@@ -336,17 +341,25 @@ export class MillRuntime {
     return this.pendingSubmitAdaptors.shift() ?? 'cpu';
   }
 
-  noteSubmitSend(time: number): void {
-    this.pendingSubmitTimes.push(time);
+  noteSubmitSend(time: number, id: number): void {
+    this.pendingSubmitTimes.set(id, time);
   }
 
-  applySubmitReply(now: number): void {
-    const sent = this.pendingSubmitTimes.shift();
-    if (sent !== undefined) this.pingMs = Math.max(0, Math.floor(now - sent));
+  /** pingMs from the send time of the submit that was answered. */
+  applySubmitReply(now: number, id: number): void {
+    const sent = this.pendingSubmitTimes.get(id);
+    if (sent === undefined) return;
+    this.pendingSubmitTimes.delete(id);
+    this.pingMs = Math.max(0, Math.floor(now - sent));
+  }
+
+  /** Forgets the find just remembered when it could not be sent. */
+  discardLastFind(): void {
+    this.pendingSubmitAdaptors.pop();
   }
 
   clearPendingSubmits(): void {
-    this.pendingSubmitTimes.length = 0;
+    this.pendingSubmitTimes.clear();
     this.pendingSubmitAdaptors.length = 0;
     this.submitAdaptorsById.clear();
   }
@@ -362,7 +375,7 @@ export class MillRuntime {
     if (this.stopRequested) return Promise.resolve();
     return new Promise<void>((resolve) => {
       this.sleepResolve = resolve;
-      this.sleepTimer = this.deps.setTimer(() => {
+      this.sleepTimer = this.deps.timers.setTimeout(() => {
         this.sleepTimer = undefined;
         this.sleepResolve = undefined;
         resolve();
@@ -371,7 +384,7 @@ export class MillRuntime {
   }
 
   cancelSleep(): void {
-    if (this.sleepTimer !== undefined) this.deps.clearTimer(this.sleepTimer);
+    if (this.sleepTimer !== undefined) this.deps.timers.clearTimeout(this.sleepTimer);
     this.sleepTimer = undefined;
     const r = this.sleepResolve;
     this.sleepResolve = undefined;
@@ -484,38 +497,57 @@ export class MillRuntime {
   }
 
   // ---- GPU grind slots ----
+  // The add-on layer answers asynchronously, so each step re-checks after its
+  // await that the job and the slot it acted for are still current.
+
+  private track(p: Promise<unknown>): void {
+    const tracked = p.catch(() => {}).finally(() => this.gpuOps.delete(tracked));
+    this.gpuOps.add(tracked);
+  }
+
+  private stopGpuSlot(slotId: string): void {
+    this.track(Promise.resolve(this.deps.gpu.stopGpuDevice(slotId)));
+  }
 
   private spawnOneGpu(spec: GrindSpec, target: Uint8Array, pick: GpuPick): void {
     if (pick.strategy.kind !== 'cuda' && pick.strategy.kind !== 'opencl') {
       this.hooks.emitLog(this.mode, 'gpu: skipped webgpu', false);
       return;
     }
-    const deviceId = this.deps.gpu.nativeIdForStrategy(this.deps.gpu.listGpus(), pick.strategy);
-    if (deviceId === undefined) {
-      this.hooks.emitLog(this.mode, `gpu: skipped missing device ${pick.strategy.kind}`, false);
-      return;
-    }
-    const slotId = grindSlotId(deviceId, pickProtocol(pick));
-    if (this.gpuSlots.has(slotId)) return;
-    let en2: Uint8Array;
-    try {
-      en2 = gpuExtraNonce2(spec.extraNonce2Size, slotId);
-    } catch (err) {
-      this.lastError = errorText(err);
-      this.hooks.emitLog(this.mode, this.lastError, 'error');
-      return;
-    }
-    this.startGpuDevice(spec, target, slotId, en2, pickAdaptorKey(pick), deviceId);
+    const gen = this.generation;
+    this.track(
+      (async () => {
+        const devices = await this.deps.gpu.listGpus();
+        if (this.stopRequested || this.currentSpec !== spec || this.generation !== gen) return;
+        if (!this.group.gpus.includes(pick)) return;
+        const deviceId = this.deps.gpu.nativeIdForStrategy(devices, pick.strategy);
+        if (deviceId === undefined) {
+          this.hooks.emitLog(this.mode, `gpu: skipped missing device ${pick.strategy.kind}`, false);
+          return;
+        }
+        const slotId = grindSlotId(deviceId, pickProtocol(pick));
+        if (this.gpuSlots.has(slotId)) return;
+        let en2: Uint8Array;
+        try {
+          en2 = gpuExtraNonce2(spec.extraNonce2Size, slotId);
+        } catch (err) {
+          this.lastError = errorText(err);
+          this.hooks.emitLog(this.mode, this.lastError, 'error');
+          return;
+        }
+        await this.startGpuDevice(spec, target, slotId, en2, pickAdaptorKey(pick), deviceId);
+      })(),
+    );
   }
 
-  private startGpuDevice(
+  private async startGpuDevice(
     spec: GrindSpec,
     target: Uint8Array,
     slotId: string,
     extraNonce2: Uint8Array,
     adaptorKey: string,
     deviceId: string,
-  ): boolean {
+  ): Promise<boolean> {
     const work = grindWorkBlob(spec, concat(spec.extraNonce1, extraNonce2));
     this.owners.set(toHex(extraNonce2), adaptorKey);
     const slot: GpuSlot = { extraNonce2, adaptorKey, deviceId, work, target, token: {} };
@@ -526,27 +558,37 @@ export class MillRuntime {
       const s = this.gpuSlots.get(slotId);
       return s !== undefined && s.token === token ? s : undefined;
     };
-    const ok = this.deps.gpu.startGpuGrind({
-      deviceId,
-      grindSlotId: slotId,
-      workKind: spec.workKind,
-      work,
-      target,
-      xorKey: spec.xorKey,
-      xorClear: spec.xorClear,
-      extraNonce2,
-      gen: this.generation,
-      onProgress: (count: number) => {
-        const s = live();
-        if (s) this.hooks.noteHashes(count, s.adaptorKey);
-      },
-      onFound: (hit: { nonce: number; nonce2: number; hashes: number }) => {
-        if (live()) this.onGpuFound(slotId, token, hit);
-      },
-      onLog: (text: string) => {
-        if (live()) this.onGpuLog(slotId, text);
-      },
-    });
+    let ok = false;
+    try {
+      ok = await this.deps.gpu.startGpuGrind({
+        deviceId,
+        grindSlotId: slotId,
+        workKind: spec.workKind,
+        work,
+        target,
+        xorKey: spec.xorKey,
+        xorClear: spec.xorClear,
+        extraNonce2,
+        gen: this.generation,
+        onProgress: (count: number) => {
+          const s = live();
+          if (s) this.hooks.noteHashes(count, s.adaptorKey);
+        },
+        onFound: (hit: { nonce: number; nonce2: number; hashes: number }) => {
+          if (live()) this.onGpuFound(slotId, token, hit);
+        },
+        onLog: (text: string) => {
+          if (live()) this.onGpuLog(slotId, text);
+        },
+      });
+    } catch {
+      ok = false;
+    }
+    if (!live()) {
+      // killed or replaced while the add-on was starting it
+      if (ok && !this.gpuSlots.has(slotId)) this.stopGpuSlot(slotId);
+      return false;
+    }
     if (!ok) {
       this.forgetGpuSlot(slotId);
       this.hooks.emitLog(this.mode, `gpu: start failed ${slotId}`, 'error');
@@ -559,9 +601,10 @@ export class MillRuntime {
     const slot = this.gpuSlots.get(slotId);
     if (!spec || !slot) return;
     const extraNonce2 = Uint8Array.from(slot.extraNonce2);
+    const work = slot.work;
     const check = this.hitChecker.check({
       workKind: spec.workKind,
-      work: slot.work,
+      work,
       target: slot.target,
       xorKey: spec.xorKey,
       xorClear: spec.xorClear,
@@ -569,13 +612,13 @@ export class MillRuntime {
       nonce2: hit.nonce2 >>> 0,
     });
     const deliver = (ok: boolean) => {
-      const still = this.gpuSlots.get(slotId);
       if (!ok) {
         this.noteDroppedHit(slotId, 'stale or invalid hit');
         return;
       }
       // an asynchronous check must still see the same grind and job
-      if (!still || still.token !== token || this.currentSpec !== spec || still.work !== slot.work) {
+      const still = this.gpuSlots.get(slotId);
+      if (!still || still.token !== token || this.currentSpec !== spec || still.work !== work) {
         this.noteDroppedHit(slotId, 'work replaced during check');
         return;
       }
@@ -588,7 +631,7 @@ export class MillRuntime {
         hashes: hit.hashes,
         gen: this.generation,
       };
-      this.deliverFind(spec, found, slot.adaptorKey);
+      this.deliverFind(spec, found, still.adaptorKey);
     };
     if (typeof check === 'boolean') deliver(check);
     else void check.then(deliver, () => this.noteDroppedHit(slotId, 'hit check failed'));
@@ -625,34 +668,47 @@ export class MillRuntime {
   /** Queues the spec's work for the slot's extraNonce2; restarts the grind when the add-on does not take it. */
   private requeueGpuSlot(spec: GrindSpec, slotId: string, slot: GpuSlot, target: Uint8Array): void {
     const work = grindWorkBlob(spec, concat(spec.extraNonce1, slot.extraNonce2));
-    const taken = this.deps.gpu.updateGpuJob({
-      deviceId: slot.deviceId,
-      grindSlotId: slotId,
-      workKind: spec.workKind,
-      work,
-      target,
-      xorKey: spec.xorKey,
-      xorClear: spec.xorClear,
-      extraNonce2: slot.extraNonce2,
-      gen: this.generation,
-    });
-    if (taken) {
-      slot.work = work;
-      slot.target = target;
-      return;
-    }
-    this.deps.gpu.stopGpuDevice(slotId);
-    this.forgetGpuSlot(slotId);
-    this.startGpuDevice(spec, target, slotId, slot.extraNonce2, slot.adaptorKey, slot.deviceId);
+    // hits from here on are checked against the new work
+    slot.work = work;
+    slot.target = target;
+    const token = slot.token;
+    this.track(
+      (async () => {
+        let taken = false;
+        try {
+          taken = await this.deps.gpu.updateGpuJob({
+            deviceId: slot.deviceId,
+            grindSlotId: slotId,
+            workKind: spec.workKind,
+            work,
+            target,
+            xorKey: spec.xorKey,
+            xorClear: spec.xorClear,
+            extraNonce2: slot.extraNonce2,
+            gen: this.generation,
+          });
+        } catch {
+          taken = false;
+        }
+        const still = this.gpuSlots.get(slotId);
+        if (taken || !still || still.token !== token || this.currentSpec !== spec || this.stopRequested) return;
+        await this.deps.gpu.stopGpuDevice(slotId);
+        if (this.gpuSlots.get(slotId)?.token !== token) return;
+        this.forgetGpuSlot(slotId);
+        await this.startGpuDevice(spec, target, slotId, slot.extraNonce2, slot.adaptorKey, slot.deviceId);
+      })(),
+    );
   }
 
   private stopGpuPick(pick: GpuPick): void {
     if (pick.strategy.kind === 'webgpu') return;
-    const deviceId = this.deps.gpu.nativeIdForStrategy(this.deps.gpu.listGpus(), pick.strategy);
-    if (deviceId === undefined) return;
-    const slotId = grindSlotId(deviceId, pickProtocol(pick));
-    this.deps.gpu.stopGpuDevice(slotId);
-    this.forgetGpuSlot(slotId);
+    // a slot of this pick is known locally by its device id; find it without waiting
+    for (const [slotId, slot] of [...this.gpuSlots]) {
+      if (slot.adaptorKey === pickAdaptorKey(pick) && slotId === grindSlotId(slot.deviceId, pickProtocol(pick))) {
+        this.stopGpuSlot(slotId);
+        this.forgetGpuSlot(slotId);
+      }
+    }
   }
 
   private forgetGpuSlot(slotId: string): void {
@@ -664,5 +720,10 @@ export class MillRuntime {
     this.gpuSlots.delete(slotId);
     const i = this.gpuSlotIds.indexOf(slotId);
     if (i >= 0) this.gpuSlotIds.splice(i, 1);
+  }
+
+  /** Settles once every add-on call this runtime started has answered. */
+  async gpuSettled(): Promise<void> {
+    while (this.gpuOps.size > 0) await Promise.all([...this.gpuOps]);
   }
 }
