@@ -201,13 +201,15 @@ describe('MillRuntime grinders', () => {
     ['detachCpu', { cpuReplaced: false, gpuRestarted: false, gpuUpdated: false, genRaised: false, cpuEn2Kept: true }],
     ['detachGpu', { cpuReplaced: false, gpuRestarted: false, gpuUpdated: false, genRaised: false, cpuEn2Kept: true }],
     ['kill', { cpuReplaced: false, gpuRestarted: false, gpuUpdated: false, genRaised: false, cpuEn2Kept: false }],
-  ])('%s', (ev, want) => {
+  ])('%s', async (ev, want) => {
     const h = harness({ threads: 2, gpus: [{ ...CUDA_PICK }] });
     h.rt.start();
     const s = h.spec();
     h.rt.spawnWorkers(s, 2);
     h.rt.spawnGpu(s, s.target);
+    await h.rt.gpuSettled();
     h.rt.applyShareDifficulty(1);
+    await h.rt.gpuSettled();
     h.updates.length = 0;
     const gen0 = h.rt.generation;
     const cpuBefore = h.live().slice();
@@ -247,6 +249,7 @@ describe('MillRuntime grinders', () => {
         h.rt.killWorkers();
         break;
     }
+    await h.rt.gpuSettled();
     const cpuReplaced = cpuBefore.some((w) => w.terminated) && h.live().length > 0;
     expect(cpuReplaced).toBe(want.cpuReplaced);
     const restarted = h.grinds.slice(grindsBefore).some((g) => g.opts.grindSlotId === 'cuda:0:Fake:hash');
@@ -284,12 +287,13 @@ describe('MillRuntime grinders', () => {
     expect(h.hashes).toEqual([[4096, 'cpu']]);
   });
 
-  it('credits finds to the adaptor that found them and hands extraNonce1 + extraNonce2', () => {
+  it('credits finds to the adaptor that found them and hands extraNonce1 + extraNonce2', async () => {
     const h = harness({ gpus: [{ ...CUDA_PICK }] });
     h.rt.start();
     const s = h.spec();
     h.rt.spawnWorkers(s, 1);
     h.rt.spawnGpu(s, s.target);
+    await h.rt.gpuSettled();
     const w = h.live()[0]!;
     w.events.onMessage({ type: 'found', nonce: 5, nonce2: 0, ntime8: new Uint8Array(8), extraNonce2: w.init.extraNonce2, hashes: 1, gen: w.init.gen } as WorkerMessage);
     h.grinds[0]!.opts.onFound({ nonce: 9, nonce2: 1, hashes: 3 });
@@ -304,12 +308,13 @@ describe('MillRuntime grinders', () => {
     expect(h.hashes).toEqual([[100, 'Fake GPU']]);
   });
 
-  it('drops a GPU hit that does not meet the slot current work, logging once', () => {
+  it('drops a GPU hit that does not meet the slot current work, logging once', async () => {
     const h = harness({ gpus: [{ ...CUDA_PICK }] }, { gpuHitChecker: () => false });
     h.rt.start();
     const s = h.spec();
     h.rt.spawnWorkers(s, 0);
     h.rt.spawnGpu(s, s.target);
+    await h.rt.gpuSettled();
     h.grinds[0]!.opts.onFound({ nonce: 1, nonce2: 0, hashes: 1 });
     h.grinds[0]!.opts.onFound({ nonce: 2, nonce2: 0, hashes: 1 });
     expect(h.found).toEqual([]);
@@ -317,21 +322,23 @@ describe('MillRuntime grinders', () => {
     expect(h.rt.takeSubmitAdaptor()).toBe('cpu');
   });
 
-  it('ignores callbacks of a grind that was replaced under the same slot id', () => {
+  it('ignores callbacks of a grind that was replaced under the same slot id', async () => {
     const h = harness({ gpus: [{ ...CUDA_PICK }] });
     h.rt.start();
     h.rt.spawnWorkers(h.spec(), 0);
     h.rt.spawnGpu(h.rt.currentSpec!, h.rt.currentSpec!.target);
+    await h.rt.gpuSettled();
     const first = h.grinds[0]!;
     h.rt.spawnWorkers(h.spec(), 0);
     h.rt.spawnGpu(h.rt.currentSpec!, h.rt.currentSpec!.target);
+    await h.rt.gpuSettled();
     first.opts.onProgress(10);
     first.opts.onFound({ nonce: 1, nonce2: 0, hashes: 1 });
     expect(h.hashes).toEqual([]);
     expect(h.found).toEqual([]);
   });
 
-  it('skips webgpu and missing devices, logs a refused start', () => {
+  it('skips webgpu and missing devices, logs a refused start', async () => {
     const h = harness({
       gpus: [
         { adapter: 'w', strategy: { kind: 'webgpu', adapter: 0 }, workKind: 'sha256d' },
@@ -341,7 +348,9 @@ describe('MillRuntime grinders', () => {
     });
     h.setStartOk(false);
     h.rt.start();
-    h.rt.spawnGpu(h.spec(), h.spec().target);
+    const s = h.spec();
+    h.rt.spawnGpu(s, s.target);
+    await h.rt.gpuSettled();
     expect(h.logs.map(([, t, k]) => [t, k])).toEqual([
       ['gpu: skipped webgpu', false],
       ['gpu: skipped missing device cuda', false],
@@ -380,6 +389,7 @@ describe('MillRuntime grinders', () => {
     rt.start();
     rt.spawnWorkers(h.spec(), 2);
     rt.spawnGpu(rt.currentSpec!, rt.currentSpec!.target);
+    await rt.gpuSettled();
     const slept = rt.sleep(60_000);
     const stopping = rt.stop();
     await slept;
