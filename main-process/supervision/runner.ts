@@ -24,7 +24,7 @@ export const runCommand: CommandRunner = (file, args, timeoutMs) =>
           const code = (error as { code?: unknown }).code;
           status = typeof code === 'number' && !(error as { killed?: boolean }).killed ? code : null;
         }
-        resolve({ status, stdout: String(stdout ?? ''), stderr: String(stderr ?? '') || (status === null && error ? error.message : '') });
+        resolve({ status, stdout: String(stdout ?? ''), stderr: String(stderr ?? '') });
       },
     );
   });

@@ -97,3 +97,13 @@ export function takeSpawnedChildren(state: SupervisionState = supervisionState):
   state.gatewayLog.length = 0;
   return children;
 }
+
+/** The exit watch's reset: the record goes idle only while it still holds this
+ *  child, so a late exit never resets a newer session. */
+export function releaseSession(kind: ProgramKind, child: ChildProcess, state: SupervisionState = supervisionState): void {
+  if (kind === 'node') {
+    if (state.nodeSession.status === 'spawned' && state.nodeSession.child === child) state.nodeSession = IDLE;
+  } else if (state.gatewaySession.status === 'spawned' && state.gatewaySession.child === child) {
+    state.gatewaySession = IDLE;
+  }
+}

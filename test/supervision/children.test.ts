@@ -8,7 +8,7 @@ import type { ToastKind } from '../../main-process/supervision/emit-log.js';
 import { hostWith, pidAlive } from '../../main-process/supervision/host.js';
 import { pushRing } from '../../main-process/supervision/ring.js';
 import { spawnChild } from '../../main-process/supervision/spawn.js';
-import { createSupervisionState, takeSpawnedChildren, type SupervisionState } from '../../main-process/supervision/state.js';
+import { createSupervisionState, releaseSession, takeSpawnedChildren, type SupervisionState } from '../../main-process/supervision/state.js';
 import { FakePrograms, type FakeBehaviour } from '../fixtures/fake-programs.js';
 
 describe('output ring', () => {
@@ -215,5 +215,17 @@ describe('hand-over at shutdown', () => {
     expect(takeSpawnedChildren(state)).toEqual([node, gateway]);
     expect([state.nodeSession.status, state.gatewaySession.status, state.gatewayLog]).toEqual(['idle', 'idle', []]);
     expect(takeSpawnedChildren(state)).toEqual([]);
+  });
+
+  it('a late exit leaves a newer session alone', () => {
+    const state = createSupervisionState();
+    const old = { pid: 1 } as ChildProcess;
+    const newer = { pid: 2 } as ChildProcess;
+    state.gatewaySession = { status: 'spawned', child: newer, chain: 'main', command: '', configPath: '/c', listenReach: 'computer' };
+    releaseSession('gateway', old, state);
+    releaseSession('node', newer, state);
+    expect(state.gatewaySession.status).toBe('spawned');
+    releaseSession('gateway', newer, state);
+    expect(state.gatewaySession.status).toBe('idle');
   });
 });

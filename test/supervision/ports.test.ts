@@ -9,6 +9,12 @@ import { TCP_HEADER, tcpRow, writeProcTree } from '../fixtures/proc-tree.js';
 
 const GATEWAY_MESSAGE = preExistingProcessMessage('gateway');
 
+it('names the kind in the pre-existing-process message', () => {
+  expect(preExistingProcessMessage('node')).toBe(
+    'A pre-existing node process is already running. This may have been started externally or from a prior run of this application left orphaned. It must be shut down before we can spawn a new node process here.',
+  );
+});
+
 describe('socket table rows', () => {
   it.each([
     [23334, '5B26'],
