@@ -9,7 +9,7 @@ import { hostWith, pidAlive } from '../../main-process/supervision/host.js';
 import { pushRing } from '../../main-process/supervision/ring.js';
 import { spawnChild } from '../../main-process/supervision/spawn.js';
 import { createSupervisionState, releaseSession, takeSpawnedChildren, type SupervisionState } from '../../main-process/supervision/state.js';
-import { FakePrograms, type FakeBehaviour } from '../fixtures/fake-programs.js';
+import { endChild, FakePrograms, type FakeBehaviour } from '../fixtures/fake-programs.js';
 
 describe('output ring', () => {
   it.each([
@@ -184,7 +184,7 @@ describe.runIf(process.platform === 'linux')('real children', () => {
       ['gateway', 'Could not start gateway: kill ESRCH', 'error'],
     ]);
     expect(state.gatewayError).toBe('Could not start gateway: kill ESRCH');
-    child.kill('SIGKILL');
+    await endChild(child);
   });
 
   it('the graceful end waits for real children and hands back the one that ignores SIGTERM', async () => {
@@ -200,7 +200,7 @@ describe.runIf(process.platform === 'linux')('real children', () => {
     expect(left).toEqual([stubborn]);
     expect(pidAlive(polite.pid!) || pidAlive(plain.pid!)).toBe(false);
     expect(pidAlive(stubborn.pid!)).toBe(true);
-    stubborn.kill('SIGKILL');
+    await endChild(stubborn);
   });
 });
 

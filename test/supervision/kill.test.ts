@@ -7,7 +7,7 @@ import { countNamed, namedPids } from '../../main-process/supervision/processes.
 import type { CommandRunner } from '../../main-process/supervision/runner.js';
 import { createSupervisionState } from '../../main-process/supervision/state.js';
 import { rememberTaken } from '../../main-process/supervision/taken.js';
-import { FakePrograms } from '../fixtures/fake-programs.js';
+import { endChild, FakePrograms } from '../fixtures/fake-programs.js';
 import { statLine, writeProcTree } from '../fixtures/proc-tree.js';
 
 describe('request pid', () => {
@@ -152,7 +152,7 @@ describe.runIf(process.platform === 'linux')('kill rules on real processes', () 
     }
     for (const fake of [daemon, gateway, pool, ours]) expect(pidAlive(fake.pid)).toBe(true);
     expect(await namedPids('tessalined')).toEqual(expect.arrayContaining([daemon.pid, ours.pid]));
-    for (const fake of [daemon, gateway, pool, ours]) fake.child.kill('SIGKILL');
+    await Promise.all([daemon, gateway, pool, ours].map((fake) => endChild(fake.child)));
   });
 
   const ended = (child: ChildProcess) =>

@@ -4,7 +4,7 @@ import { hostWith } from '../../main-process/supervision/host.js';
 import { foreignListener, listeningInodes, portHex } from '../../main-process/supervision/ports.js';
 import { preExistingProcessMessage } from '../../main-process/supervision/programs.js';
 import type { ConnectOutcome } from '../../main-process/supervision/tcp-probe.js';
-import { FakePrograms } from '../fixtures/fake-programs.js';
+import { endChild, FakePrograms } from '../fixtures/fake-programs.js';
 import { TCP_HEADER, tcpRow, writeProcTree } from '../fixtures/proc-tree.js';
 
 const GATEWAY_MESSAGE = preExistingProcessMessage('gateway');
@@ -133,7 +133,7 @@ describe.runIf(process.platform === 'linux')('port holders of real processes', (
     fakes = await FakePrograms.create();
   });
   afterAll(async () => {
-    await fakes.cleanup();
+    expect(await fakes.cleanup()).toEqual([]);
   });
 
   it('finds the fake gateway on its IPv4 and IPv6 ports and passes over our own child', async () => {
@@ -142,6 +142,6 @@ describe.runIf(process.platform === 'linux')('port holders of real processes', (
     expect(await foreignListener('gateway', [v4], undefined)).toEqual({ message: GATEWAY_MESSAGE, pid: fake.pid });
     expect(await foreignListener('gateway', [v6], undefined)).toEqual({ message: GATEWAY_MESSAGE, pid: fake.pid });
     expect(await foreignListener('gateway', [v4, v6], fake.pid)).toBeNull();
-    fake.child.kill('SIGKILL');
+    await endChild(fake.child);
   });
 });
