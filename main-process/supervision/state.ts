@@ -4,9 +4,8 @@
 
 import type { ChildProcess } from 'node:child_process';
 import type { ChainId } from '../chain.js';
+import type { ListenReach } from './listen-reach.js';
 import type { ProgramKind } from './programs.js';
-
-export type ListenReach = 'computer' | 'network';
 
 export interface NodeSpawned {
   status: 'spawned';
