@@ -19,9 +19,11 @@ export function processIdsScript(name: string): string {
   return `Get-Process -Name '${name}' -ErrorAction SilentlyContinue | ForEach-Object { $_.Id }`;
 }
 
+// Seconds in the invariant culture, so a decimal comma never reaches the reader;
+// no double quotes, which the command-line quoting of Windows would have to escape.
 export function processUsageScript(pid: number): string {
   return (
-    `Get-Process -Id ${pid} -ErrorAction SilentlyContinue | ` +
-    'ForEach-Object { "$($_.TotalProcessorTime.TotalSeconds) $($_.WorkingSet64)" }'
+    `Get-Process -Id ${pid} -ErrorAction SilentlyContinue | ForEach-Object { ` +
+    "$_.TotalProcessorTime.TotalSeconds.ToString([Globalization.CultureInfo]::InvariantCulture) + ' ' + $_.WorkingSet64 }"
   );
 }
