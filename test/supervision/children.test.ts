@@ -170,6 +170,19 @@ describe.runIf(process.platform === 'linux')('real children', () => {
     await expect(spawnChild('node', await path(), [], { stdio: ['ignore', 'pipe', 'pipe'] })).rejects.toThrow(message);
   });
 
+  it('a grandchild holding the pipes open does not hold back the exit report', async () => {
+    const script = `const c = require('child_process').spawn(process.execPath, ['-e', 'setTimeout(() => {}, 20000)'], { stdio: 'inherit' });
+      process.stdout.write('grandchild ' + c.pid + '\\n', () => process.exit(2));`;
+    const child = await spawnChild('node', process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const state = createSupervisionState();
+    const lines: string[] = [];
+    await new Promise<void>((resolve) => watchChild(child, 'node', resolve, (_m, message) => lines.push(message), state));
+    const grandchild = Number(/grandchild (\d+)/.exec(lines[0] ?? '')?.[1]);
+    expect(pidAlive(grandchild)).toBe(true);
+    process.kill(grandchild, 'SIGKILL');
+    expect(state.nodeError).toMatch(/^Could not start node: grandchild \d+$/);
+  });
+
   it('an error on a pipe is reported as a start failure, never thrown', async () => {
     const child = await spawnChild('gateway', await fakes.write('datum_gateway'), [], { stdio: ['pipe', 'pipe', 'pipe'] });
     // unwatched: nothing reaches the process
