@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import type { ChildProcess } from 'node:child_process';
 import { hostWith, pidAlive, realHost } from '../../main-process/supervision/host.js';
 import { killForeign, requestedPid } from '../../main-process/supervision/kill.js';
+import { killForeignHandler } from '../../main-process/supervision/kill-foreign-handler.js';
 import { countNamed, namedPids } from '../../main-process/supervision/processes.js';
 import type { CommandRunner } from '../../main-process/supervision/runner.js';
 import { createSupervisionState } from '../../main-process/supervision/state.js';
@@ -172,5 +173,17 @@ describe.runIf(process.platform === 'linux')('kill rules on real processes', () 
     await killForeign('gateway', { pid: fake.pid }, realHost, state);
     expect(await end).toBe(signal);
     expect(state.taken.gateway).toEqual({ message: '', streak: 2 });
+  });
+
+  it('the bridge handler answers the kill and logs a refusal as an error toast', async () => {
+    const fake = await fakes.start('tessalined');
+    const lines: unknown[] = [];
+    const handler = killForeignHandler('node', (...line) => lines.push(line), realHost, createSupervisionState());
+    expect(await handler({ pid: 1 })).toEqual({ ok: false, error: 'not a listed daemon pid' });
+    expect(lines).toEqual([['node', 'not a listed daemon pid', 'error']]);
+    const end = ended(fake.child);
+    expect(await handler({ pid: fake.pid })).toEqual({ ok: true });
+    expect(await end).toBe('SIGTERM');
+    expect(lines).toHaveLength(1);
   });
 });
