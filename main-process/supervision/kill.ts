@@ -41,8 +41,9 @@ async function terminate(pid: number, name: string, host: Host): Promise<void> {
   if (before?.name !== name) throw new Error(NOT_LISTED);
   try {
     host.signal(pid, 'SIGTERM');
-  } catch {
-    // already gone
+  } catch (err) {
+    // Gone already is fine; a process of another user that we may not signal is a failure.
+    if ((err as NodeJS.ErrnoException).code === 'EPERM') throw new Error(`kill ${pid} failed`);
   }
   await host.sleep(KILL_GRACE_MS);
   // The pid may have been reused in the meantime: only the same process gets SIGKILL.

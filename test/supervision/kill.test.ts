@@ -97,27 +97,54 @@ describe('kill on Windows', () => {
   });
 });
 
-describe('SIGKILL only for the same process', () => {
-  it('a pid taken over by another process during the grace gets no SIGKILL', async () => {
+describe('signals on Linux', () => {
+  async function listed(run: (root: string) => Promise<void>) {
     const tree = await writeProcTree({ processes: [{ pid: 900, comm: 'tessalined', stat: statLine(900, 'tessalined', 1, 1, 5000) }] });
     try {
-      const signals: string[] = [];
-      const host = hostWith({
-        platform: 'linux',
-        procRoot: tree.root,
-        ownPid: 2,
-        signal: (_pid, signal) => {
-          signals.push(String(signal));
-        },
-        // the daemon ends and a new process gets its pid, with a later start time
-        sleep: () => writeFile(`${tree.root}/900/stat`, statLine(900, 'tessalined', 0, 0, 7000)),
-      });
-      await killForeign('node', { pid: 900 }, host, createSupervisionState());
-      expect(signals).toEqual(['SIGTERM', '0']);
+      await run(tree.root);
     } finally {
       await tree.remove();
     }
-  });
+  }
+
+  it('a process we may not signal is a failure, not a success', () =>
+    listed(async (root) => {
+      const host = hostWith({
+        platform: 'linux',
+        procRoot: root,
+        signal: () => {
+          throw Object.assign(new Error('kill EPERM'), { code: 'EPERM' });
+        },
+        sleep: async () => {},
+      });
+      const state = createSupervisionState();
+      rememberTaken('node', 'taken', state);
+      await expect(killForeign('node', { pid: 900 }, host, state)).rejects.toThrow('kill 900 failed');
+      expect(state.taken.node.message).toBe('taken');
+    }));
+
+  // During the grace the daemon may end and a new process get its pid (a later start time).
+  it.each([
+    ['still the same process', 5000, 'tessalined', ['SIGTERM', '0', 'SIGKILL']],
+    ['pid taken over, later start time', 7000, 'tessalined', ['SIGTERM', '0']],
+    ['pid taken over, other name', 5000, 'bash', ['SIGTERM', '0']],
+  ])('after the grace: %s', (_name, startTime, comm, signals) =>
+    listed(async (root) => {
+      const sent: string[] = [];
+      const host = hostWith({
+        platform: 'linux',
+        procRoot: root,
+        signal: (_pid, signal) => {
+          sent.push(String(signal));
+        },
+        sleep: async () => {
+          await writeFile(`${root}/900/stat`, statLine(900, comm, 0, 0, startTime));
+          await writeFile(`${root}/900/comm`, `${comm}\n`);
+        },
+      });
+      await killForeign('node', { pid: 900 }, host, createSupervisionState());
+      expect(sent).toEqual(signals);
+    }));
 });
 
 describe.runIf(process.platform === 'linux')('kill rules on real processes', () => {
