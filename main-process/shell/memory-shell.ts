@@ -1,6 +1,6 @@
 // A shell without a browser, for tests of handlers and of the entry: pages
 // are simulated by calling `invoke`, events sent to a window are recorded.
-import { ShellCore } from './shell-core.js';
+import { ShellCore, WindowCore } from './shell-core.js';
 import type { AboutPanelOptions, Shell, ShellWindow, WindowOptions } from './shell.js';
 
 export interface SentEvent {
@@ -8,44 +8,28 @@ export interface SentEvent {
   payload: unknown;
 }
 
-export class MemoryWindow implements ShellWindow {
+export class MemoryWindow extends WindowCore implements ShellWindow {
   readonly sent: SentEvent[] = [];
   focusCount = 0;
-  private closed = false;
-  private readonly closedListeners: (() => void)[] = [];
 
   constructor(
     readonly id: number,
     readonly options: WindowOptions,
-    private readonly ended: (w: MemoryWindow) => void,
-  ) {}
+    ended: (w: WindowCore) => void,
+  ) {
+    super(ended);
+  }
 
   send(event: string, payload: unknown): void {
-    if (!this.closed) this.sent.push({ event, payload });
+    if (!this.isClosed()) this.sent.push({ event, payload });
   }
 
   focus(): void {
-    if (!this.closed) this.focusCount++;
+    if (!this.isClosed()) this.focusCount++;
   }
 
   async close(): Promise<void> {
     this.end();
-  }
-
-  isClosed(): boolean {
-    return this.closed;
-  }
-
-  onClosed(listener: () => void): void {
-    this.closedListeners.push(listener);
-  }
-
-  /** Ends the window as if the user closed it. */
-  end(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const l of this.closedListeners) l();
-    this.ended(this);
   }
 }
 
@@ -75,7 +59,7 @@ export class MemoryShell extends ShellCore implements Shell {
   }
 
   createWindow(options: WindowOptions): MemoryWindow {
-    const w = new MemoryWindow(this.nextId++, { ...options }, (x) => this.windowEnded(x));
+    const w: MemoryWindow = new MemoryWindow(this.nextId++, { ...options }, () => this.windowEnded(w));
     this.addWindow(w);
     return w;
   }

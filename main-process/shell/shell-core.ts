@@ -13,6 +13,30 @@ import { noHandlerMessage } from './shell.js';
 
 type Listener = (event: QuitEvent) => void;
 
+/** A window's end: once, its listeners first, then the shell's bookkeeping. */
+export abstract class WindowCore {
+  private closed = false;
+  private readonly closedListeners: (() => void)[] = [];
+
+  constructor(private readonly ended: (w: WindowCore) => void) {}
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  /** Ends the window (closed by the user, by the shell, or gone with the browser). */
+  end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const l of this.closedListeners) l();
+    this.ended(this);
+  }
+}
+
 export abstract class ShellCore {
   private readonly handlers = new Map<string, RequestHandler>();
   private readonly listeners = new Map<LifecycleEvent, Listener[]>();
