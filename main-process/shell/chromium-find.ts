@@ -30,11 +30,18 @@ export function findChromium(
   return undefined;
 }
 
-/** The flags of both the browser and of a second run that opens an app window. */
-export function chromiumFlags(profileDir: string, options: { headless: boolean; root: boolean }): string[] {
+/**
+ * The flags of the browser, and of a second run that opens an app window
+ * (`appUrl`): that run hands its command line to the running browser, so it
+ * must not carry --no-startup-window.
+ */
+export function chromiumFlags(
+  profileDir: string,
+  options: { headless: boolean; root: boolean; appUrl?: string },
+): string[] {
   const flags = [
     `--user-data-dir=${profileDir}`,
-    '--no-startup-window',
+    options.appUrl === undefined ? '--no-startup-window' : `--app=${options.appUrl}`,
     '--test-type',
     '--no-first-run',
     '--no-default-browser-check',

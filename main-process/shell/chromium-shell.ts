@@ -207,7 +207,7 @@ export class ChromiumShell extends ShellCore implements Shell {
       // The second run hands the window to the running browser and exits.
       const child = spawn(
         this.executable,
-        [...chromiumFlags(this.profileDir, { headless: false, root: this.root }), `--app=${url}`],
+        chromiumFlags(this.profileDir, { headless: false, root: this.root, appUrl: url }),
         { stdio: 'ignore', env: this.options.env ?? process.env },
       );
       child.on('error', () => this.openFailed(win));

@@ -97,7 +97,7 @@ function kestruneShell(send, config, preload) {
   };
 
   const STYLE = `
-    :host { all: initial; display: block; position: relative; z-index: 2147483647; }
+    :host { all: initial; display: block; position: sticky; top: 0; z-index: 2147483647; }
     .bar { display: flex; height: 26px; background: #1b1e24; color: #e8eaed;
       font: 13px system-ui, sans-serif; user-select: none; border-bottom: 1px solid #2a2e36; }
     .top { padding: 0 10px; line-height: 26px; cursor: default; position: relative; }
