@@ -11,7 +11,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppeteer-core';
 import { APP_ORIGIN, isAppUrl } from './app-origin.js';
 import { bindingCallAllowed, type ContextInfo } from './binding-guard.js';
@@ -23,6 +23,7 @@ import { ShellCore, WindowCore, menuView } from './shell-core.js';
 import type { Shell, ShellWindow, WindowOptions } from './shell.js';
 
 export const PROFILE_FOLDER = 'chromium-profile';
+const CLOSE_GRACE_MS = 5000;
 
 export interface ChromiumShellOptions {
   userDataDir: string;
@@ -137,6 +138,8 @@ export class ChromiumShell extends ShellCore implements Shell {
   /** Windows asked for whose target has not been attached yet, oldest first. */
   private readonly pending: ChromiumWindow[] = [];
   private readonly bySession = new Map<string, ChromiumWindow>();
+  /** Served as the pages' favicon, which is what Chromium shows as a window icon. */
+  private iconPath: string | undefined;
 
   constructor(options: ChromiumShellOptions) {
     super();
@@ -197,6 +200,7 @@ export class ChromiumShell extends ShellCore implements Shell {
     if (!this.browserSession || !this.executable) throw new Error('shell not started');
     const url = new URL(options.page, this.origin).href;
     const win = new ChromiumWindow(this.nextId++, { ...options }, url, this);
+    if (options.icon) this.iconPath = options.icon;
     this.addWindow(win);
     this.pending.push(win);
     if (this.headless) {
@@ -339,7 +343,11 @@ export class ChromiumShell extends ShellCore implements Shell {
 
   private async answerRequest(session: CDPSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     try {
-      const r = await answerPageRequest(this.options.mounts, e.request.method, e.request.url);
+      const mounts = this.options.mounts;
+      const r =
+        this.iconPath && new URL(e.request.url).pathname === '/favicon.ico'
+          ? await answerPageRequest([{ urlPath: '/', dir: dirname(this.iconPath) }], e.request.method, new URL(basename(this.iconPath), e.request.url).href)
+          : await answerPageRequest(mounts, e.request.method, e.request.url);
       await session.send('Fetch.fulfillRequest', {
         requestId: e.requestId,
         responseCode: r.status,
@@ -384,6 +392,14 @@ export class ChromiumShell extends ShellCore implements Shell {
   protected async terminate(): Promise<void> {
     const browser = this.browser;
     for (const w of this.windows()) (w as ChromiumWindow).end();
-    if (browser) await browser.close();
+    if (!browser) return;
+    const proc = browser.process();
+    // A browser that does not close in time is killed, so no process outlives the shell.
+    const timer = setTimeout(() => proc?.kill('SIGKILL'), CLOSE_GRACE_MS);
+    try {
+      await browser.close();
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
