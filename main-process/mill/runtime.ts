@@ -25,7 +25,7 @@ import { createGpuHitChecker, type GpuHitChecker } from './gpu-hit-check.js';
 import { grindTargetForShare } from './targets.js';
 import type { WorkKind } from './work-kind.js';
 import { defaultMillDeps, type CpuWorkerHandle, type MillDeps } from './runtime-deps.js';
-import { toastKindFromMessage } from '../log/toast.js';
+import { toastKindFromMessage } from '../log/toast-rule.js';
 
 export type MillToast = 'ok' | 'error' | false;
 export type LinkState = 'idle' | 'up' | 'down';
