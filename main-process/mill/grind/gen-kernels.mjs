@@ -22,6 +22,7 @@ class Kernel {
     this.globals = [];
     this.setup = [];
     this.body = [];
+    this.hoisted = new Map(); // splat text -> local name, set up once before the loop
     this.n = 0;
   }
   lit(v) { return { t: 'lit', v: BigInt(v) & this.mask }; }
@@ -37,8 +38,19 @@ class Kernel {
   scalarText(x) { return x.t === 'lit' ? `<${this.scalar}>0x${x.v.toString(16)}` : x.name; }
   vecText(x) {
     if (x.t === 'vec') return x.name;
-    if (x.t === 'lit') return `${this.lane}.splat(${this.litText(x.v)})`;
-    return `${this.lane}.splat(<${this.bits === 64 ? 'i64' : 'i32'}>${x.name})`;
+    const text = x.t === 'lit'
+      ? `${this.lane}.splat(${this.litText(x.v)})`
+      : `${this.lane}.splat(<${this.bits === 64 ? 'i64' : 'i32'}>${x.name})`;
+    let name = this.hoisted.get(text);
+    if (!name) {
+      name = `s${this.hoisted.size}`;
+      this.hoisted.set(text, name);
+    }
+    return name;
+  }
+  // The splats of per-work and literal constants, made once per call.
+  prelude() {
+    return [...this.hoisted].map(([text, name]) => `  const ${name} = ${text};`).join('\n');
   }
   emit(args, litFn, scalarFn, vecFn) {
     if (args.every((a) => a.t === 'lit')) return this.lit(litFn(...args.map((a) => a.v)));
@@ -76,15 +88,11 @@ class Kernel {
   }
   rotr(a, n) {
     const w = this.bits;
-    const byteShuffle = (k) => {
-      // each lane's byte j takes byte (j + k) of the same lane
-      const lanes = [];
-      const size = w / 8;
-      for (let l = 0; l < 16 / size; l++) for (let j = 0; j < size; j++) lanes.push(l * size + ((j + k) % size));
-      return (x) => `i8x16.shuffle(${x}, ${x}, ${lanes.join(', ')})`;
-    };
     let vecFn;
-    if (n % 8 === 0) vecFn = byteShuffle(n / 8);
+    // Byte shuffles would suit rotations by 16 and 24, but V8 rebuilds the
+    // shuffle mask at each use and plain shifts measure faster; the half-lane
+    // swap is a single dword shuffle.
+    if (w === 64 && n === 32) vecFn = (x) => `i32x4.shuffle(${x}, ${x}, 1, 0, 3, 2)`;
     else if (w === 64 && n === 63) vecFn = (x) => `v128.or(i64x2.shr_u(${x}, 63), i64x2.add(${x}, ${x}))`;
     else vecFn = (x) => `v128.or(${this.lane}.shr_u(${x}, ${n}), ${this.lane}.shl(${x}, ${w - n}))`;
     return this.emit(
@@ -206,6 +214,7 @@ export function grind(nonce: u32, stride: u32, nonce2: u32, count: u32, maxFinds
   const step = i64x2.splat(<i64>(<u64>stride * 2));
   const topv = i32x4.splat(<i32>top);
   const km = i64x2.splat(<i64>k0);
+${k.prelude()}
   for (let i: u32 = 0; i < count; i += 2) {
 ${k.body.join('\n')}
     // most significant 32 bits of each lane's digest: output bytes 0..3 reversed
@@ -328,6 +337,7 @@ export function grind(nonce: u32, stride: u32, count: u32, maxFinds: u32): u32 {
   let nv = i32x4(<i32>nonce, <i32>(nonce + stride), <i32>(nonce + 2 * stride), <i32>(nonce + 3 * stride));
   const step = i32x4.splat(<i32>(stride * 4));
   const topv = i32x4.splat(<i32>t7);
+${k.prelude()}
   for (let i: u32 = 0; i < count; i += 4) {
     const w3 = i8x16.shuffle(nv, nv, 3, 2, 1, 0, 7, 6, 5, 4, 11, 10, 9, 8, 15, 14, 13, 12);
 ${k.body.join('\n')}
