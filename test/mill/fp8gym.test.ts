@@ -17,6 +17,7 @@ import { workDigest } from '../../main-process/mill/work-digest.js';
 import { concat, writeLe32 } from '../../main-process/mill/bytes.js';
 import { refCodeValue, refFp8GymDigest, refQmma, refQuantize } from './ref/fp8gym-ref.js';
 import { randomHeaders } from './ref/headers.js';
+import { Fp8GymHasher } from '../../main-process/mill/grind/fp8gym-fast.js';
 import { seededRandom } from './ref/random.js';
 
 const bits = (v: number): number => f32ToBits(v);
@@ -179,9 +180,12 @@ describe('fp8gym digest', () => {
     expect(replaced).toBeGreaterThan(0);
   });
 
-  it('matches the exact reference and is the fp8gym workDigest; a nonce changes it', () => {
+  it('matches the exact reference (production and grinder) and is the fp8gym workDigest; a nonce changes it', () => {
     const d = fp8GymDigest(h);
     expect(d).toEqual(refFp8GymDigest(serializeHeader(h)));
+    const fast = new Uint8Array(32);
+    expect(new Fp8GymHasher().digestInto(serializeHeader(h), fast)).toBe(true);
+    expect(fast).toEqual(d);
     expect(workDigest('fp8gym', h)).toEqual(d);
     const h2 = cloneHeader(h);
     h2.nNonce = (h2.nNonce + 1) >>> 0;
