@@ -103,14 +103,27 @@ export function lanesPtr(): usize {
   return sign | (<u32>(u + 127) << 23) | (<u32>sig & 0x7fffff);
 }
 
-// One K block: 32 decoded lanes of A at aD/aE and of B at bD/bE (no NaN lanes).
-@inline function mac(aD: usize, aE: usize, bD: usize, bE: usize, acc: u32): u32 {
-  let m = i8x16.max_s(i8x16.add(v128.load(aE), v128.load(bE)), i8x16.add(v128.load(aE, 16), v128.load(bE, 16)));
+// Largest of the 32 product exponents ea + eb (below -12 when every product is zero).
+@inline function expMax(aE0: v128, aE1: v128, bE: usize): i32 {
+  let m = i8x16.max_s(i8x16.add(aE0, v128.load(bE)), i8x16.add(aE1, v128.load(bE, 16)));
   m = i8x16.max_s(m, i8x16.shuffle(m, m, 8, 9, 10, 11, 12, 13, 14, 15, 0, 1, 2, 3, 4, 5, 6, 7));
   m = i8x16.max_s(m, i8x16.shuffle(m, m, 4, 5, 6, 7, 0, 1, 2, 3, 4, 5, 6, 7, 0, 1, 2, 3));
   m = i8x16.max_s(m, i8x16.shuffle(m, m, 2, 3, 0, 1, 2, 3, 0, 1, 2, 3, 0, 1, 2, 3, 0, 1));
   m = i8x16.max_s(m, i8x16.shuffle(m, m, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0));
-  const pmax = <i32>i8x16.extract_lane_s(m, 0);
+  return <i32>i8x16.extract_lane_s(m, 0);
+}
+
+@inline function term(a: v128, bD: usize, off: usize, scale: v128): v128 {
+  return i32x4.trunc_sat_f32x4_s(f32x4.mul(f32x4.mul(a, v128.load(bD + off)), scale));
+}
+
+// One K block for one column: A's 32 decoded lanes in a0..a7 and exponents in
+// aE0/aE1, B's at bD/bE (no NaN lanes).
+@inline function macCol(
+  a0: v128, a1: v128, a2: v128, a3: v128, a4: v128, a5: v128, a6: v128, a7: v128,
+  aE0: v128, aE1: v128, bD: usize, bE: usize, acc: u32,
+): u32 {
+  const pmax = expMax(aE0, aE1, bE);
   const accE = <i32>((acc >> 23) & 0xff);
   if (accE == 0xff) return acc; // NaN stays, an infinity absorbs the products
   const accTerm = (acc & 0x7fffffff) != 0;
@@ -118,15 +131,11 @@ export function lanesPtr(): usize {
   const accX = accE == 0 ? -126 : accE - 127;
   const xmax = accTerm && accX > pmax ? accX : pmax;
   const scale = f32x4.splat(reinterpret<f32>(<u32>(25 - xmax + 127) << 23));
-  let s = i32x4.trunc_sat_f32x4_s(f32x4.mul(f32x4.mul(v128.load(aD), v128.load(bD)), scale));
-  s = i32x4.add(s, i32x4.trunc_sat_f32x4_s(f32x4.mul(f32x4.mul(v128.load(aD, 16), v128.load(bD, 16)), scale)));
-  s = i32x4.add(s, i32x4.trunc_sat_f32x4_s(f32x4.mul(f32x4.mul(v128.load(aD, 32), v128.load(bD, 32)), scale)));
-  s = i32x4.add(s, i32x4.trunc_sat_f32x4_s(f32x4.mul(f32x4.mul(v128.load(aD, 48), v128.load(bD, 48)), scale)));
-  s = i32x4.add(s, i32x4.trunc_sat_f32x4_s(f32x4.mul(f32x4.mul(v128.load(aD, 64), v128.load(bD, 64)), scale)));
-  s = i32x4.add(s, i32x4.trunc_sat_f32x4_s(f32x4.mul(f32x4.mul(v128.load(aD, 80), v128.load(bD, 80)), scale)));
-  s = i32x4.add(s, i32x4.trunc_sat_f32x4_s(f32x4.mul(f32x4.mul(v128.load(aD, 96), v128.load(bD, 96)), scale)));
-  s = i32x4.add(s, i32x4.trunc_sat_f32x4_s(f32x4.mul(f32x4.mul(v128.load(aD, 112), v128.load(bD, 112)), scale)));
   // each lane holds 8 terms below 2^27: no i32 overflow; the total needs i64
+  const s = i32x4.add(
+    i32x4.add(i32x4.add(term(a0, bD, 0, scale), term(a1, bD, 16, scale)), i32x4.add(term(a2, bD, 32, scale), term(a3, bD, 48, scale))),
+    i32x4.add(i32x4.add(term(a4, bD, 64, scale), term(a5, bD, 80, scale)), i32x4.add(term(a6, bD, 96, scale), term(a7, bD, 112, scale))),
+  );
   let sum: i64 =
     <i64>i32x4.extract_lane(s, 0) + <i64>i32x4.extract_lane(s, 1) + <i64>i32x4.extract_lane(s, 2) + <i64>i32x4.extract_lane(s, 3);
   if (accTerm) {
@@ -136,6 +145,14 @@ export function lanesPtr(): usize {
     sum += acc >> 31 ? -t : t;
   }
   return normalizeRz(sum, xmax);
+}
+
+@inline function mac(aD: usize, aE: usize, bD: usize, bE: usize, acc: u32): u32 {
+  return macCol(
+    v128.load(aD), v128.load(aD, 16), v128.load(aD, 32), v128.load(aD, 48),
+    v128.load(aD, 64), v128.load(aD, 80), v128.load(aD, 96), v128.load(aD, 112),
+    v128.load(aE), v128.load(aE, 16), bD, bE, acc,
+  );
 }
 
 // Nearest E4M3FN code of single-precision bits, ties to even, saturating at 448.
@@ -175,18 +192,35 @@ function decodeMatrices(): void {
   }
 }
 
-// Each element takes its eight K blocks in order; elements are independent.
+// Each element takes its eight K blocks in order; elements are independent,
+// so a row's K block is loaded once for two columns.
 function productAndQuantize(): void {
   const packed = outIn + 19;
   for (let r = 0; r < DIM; r++) {
-    const aD = decA + 4 * r * DIM;
-    const aE = expA + r * DIM;
-    for (let c = 0; c < DIM; c++) {
+    const aRow = decA + 4 * r * DIM;
+    const eRow = expA + r * DIM;
+    for (let c = 0; c < DIM; c += 4) {
       const bD = decBT + 4 * c * DIM;
       const bE = expBT + c * DIM;
-      let acc: u32 = 0;
-      for (let kb = 0; kb < 8; kb++) acc = mac(aD + 128 * kb, aE + 32 * kb, bD + 128 * kb, bE + 32 * kb, acc);
-      store<u8>(packed + r * DIM + c, quantize(acc));
+      let acc0: u32 = 0;
+      let acc1: u32 = 0;
+      let acc2: u32 = 0;
+      let acc3: u32 = 0;
+      for (let kb = 0; kb < 8; kb++) {
+        const aD = aRow + 128 * kb;
+        const aE = eRow + 32 * kb;
+        const a0 = v128.load(aD), a1 = v128.load(aD, 16), a2 = v128.load(aD, 32), a3 = v128.load(aD, 48);
+        const a4 = v128.load(aD, 64), a5 = v128.load(aD, 80), a6 = v128.load(aD, 96), a7 = v128.load(aD, 112);
+        const e0 = v128.load(aE), e1 = v128.load(aE, 16);
+        acc0 = macCol(a0, a1, a2, a3, a4, a5, a6, a7, e0, e1, bD + 128 * kb, bE + 32 * kb, acc0);
+        acc1 = macCol(a0, a1, a2, a3, a4, a5, a6, a7, e0, e1, bD + 4 * DIM + 128 * kb, bE + DIM + 32 * kb, acc1);
+        acc2 = macCol(a0, a1, a2, a3, a4, a5, a6, a7, e0, e1, bD + 8 * DIM + 128 * kb, bE + 2 * DIM + 32 * kb, acc2);
+        acc3 = macCol(a0, a1, a2, a3, a4, a5, a6, a7, e0, e1, bD + 12 * DIM + 128 * kb, bE + 3 * DIM + 32 * kb, acc3);
+      }
+      store<u8>(packed + r * DIM + c, quantize(acc0));
+      store<u8>(packed + r * DIM + c + 1, quantize(acc1));
+      store<u8>(packed + r * DIM + c + 2, quantize(acc2));
+      store<u8>(packed + r * DIM + c + 3, quantize(acc3));
     }
   }
 }
