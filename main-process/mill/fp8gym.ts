@@ -8,6 +8,7 @@
 // 0..2^32-1), never as doubles, so no double rounding can creep in.
 import { blake2b32, blake2b64 } from './hashes.js';
 import { writeLe32 } from './bytes.js';
+import { HEADER_V2_SIZE, serializeHeader, type HeaderV2 } from './header.js';
 
 export const FP8_DIM = 256;
 export const FP8_TILE_M = 16;
@@ -23,7 +24,6 @@ export const FP8_FDA_FRAC = 25;
 export const FP8_EXPANSION_TAG: Uint8Array = Uint8Array.from([...new TextEncoder().encode('tsln-fp8-gym-v2'), 0]);
 export const FP8_OUTPUT_TAG: Uint8Array = new TextEncoder().encode('tsln-fp8-gym-out-v2');
 
-const WIRE_SIZE = 166;
 const EXPANSION_BLOCKS = 2048;
 
 export function isNanE4M3FN(byte: number): boolean {
@@ -245,9 +245,9 @@ export function fp8PackedCDigest(packed: Uint8Array): Uint8Array {
 
 /** A and B from the 166-byte wire form of a header, NaN codes already replaced. */
 export function fp8ExpandWire(wire: Uint8Array): { A: Uint8Array; B: Uint8Array } {
-  const seedInput = new Uint8Array(FP8_EXPANSION_TAG.length + WIRE_SIZE);
+  const seedInput = new Uint8Array(FP8_EXPANSION_TAG.length + HEADER_V2_SIZE);
   seedInput.set(FP8_EXPANSION_TAG, 0);
-  seedInput.set(wire.subarray(0, WIRE_SIZE), FP8_EXPANSION_TAG.length);
+  seedInput.set(wire.subarray(0, HEADER_V2_SIZE), FP8_EXPANSION_TAG.length);
   const seed = blake2b32(seedInput);
   const stream = new Uint8Array(EXPANSION_BLOCKS * 64);
   const block = new Uint8Array(40);
@@ -262,12 +262,21 @@ export function fp8ExpandWire(wire: Uint8Array): { A: Uint8Array; B: Uint8Array 
   return { A: stream.subarray(0, FP8_MATRIX_BYTES), B: stream.subarray(FP8_MATRIX_BYTES) };
 }
 
+export function fp8ExpandAB(header: HeaderV2): { A: Uint8Array; B: Uint8Array } {
+  return fp8ExpandWire(serializeHeader(header));
+}
+
+export function fp8GymDigest(header: HeaderV2): Uint8Array | undefined {
+  return fp8GymDigestWire(serializeHeader(header));
+}
+
 /**
- * The digest over a header's 166-byte wire form; none when the bytes are not
- * a header v2 (short, or version bit 31 clear) or the product is none.
+ * The digest over a header's wire form. Bytes that deserialize (at least 166,
+ * version bit 31 set) serialize back to their first 166 bytes, so this equals
+ * fp8GymDigest of the deserialized header; none for bytes that do not.
  */
 export function fp8GymDigestWire(wire: Uint8Array): Uint8Array | undefined {
-  if (wire.length < WIRE_SIZE || (wire[3]! & 0x80) === 0) return undefined;
+  if (wire.length < HEADER_V2_SIZE || (wire[3]! & 0x80) === 0) return undefined;
   const { A, B } = fp8ExpandWire(wire);
   const C = fp8TiledMma(A, B);
   if (C === undefined) return undefined;

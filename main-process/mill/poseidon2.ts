@@ -3,6 +3,8 @@
 // fields followed by the varying fields in clear. Plain BigInt arithmetic;
 // the grinder's fast path in grind/ is checked against this.
 import { blake2b32 } from './hashes.js';
+import { concat, writeLe32 } from './bytes.js';
+import { cloneHeader, serializeHeader, type HeaderV2 } from './header.js';
 import { INITIAL_EXTERNAL, INTERNAL_CONSTANTS, MATRIX_DIAG, TERMINAL_EXTERNAL } from './poseidon2-constants.js';
 
 export { INITIAL_EXTERNAL, INTERNAL_CONSTANTS, MATRIX_DIAG, TERMINAL_EXTERNAL };
@@ -160,41 +162,39 @@ export function poseidon2HashSqueezeTwice(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
-const WIRE_SIZE = 166;
-
 /**
- * The preimage from a header's 166-byte wire form: the wire form of the
- * header with its nonces, extranonce, timeOffset and mmRhs cleared (so the
- * time on the wire becomes nTime), under the domain tag.
+ * BLAKE2b-256 under the domain tag of the header with its nonces, extranonce,
+ * timeOffset and mmRhs cleared: the same for every hash of one work.
  */
-export function poseidon2PreimageWire(wire: Uint8Array): Uint8Array {
-  const msg = new Uint8Array(POSEIDON2_DOMAIN_TAG.length + WIRE_SIZE);
-  msg.set(POSEIDON2_DOMAIN_TAG, 0);
-  const copy = msg.subarray(POSEIDON2_DOMAIN_TAG.length);
-  copy.set(wire.subarray(0, WIRE_SIZE));
-  const view = new DataView(copy.buffer, copy.byteOffset, WIRE_SIZE);
-  if (copy[112]! & 4) view.setUint32(68, (view.getUint32(68, true) + view.getUint32(104, true)) >>> 0, true);
-  copy.fill(0, 76, 108);
-  copy.fill(0, 134, 166);
-  return blake2b32(msg);
+export function poseidon2Preimage(header: HeaderV2): Uint8Array {
+  const copy = cloneHeader(header);
+  copy.nNonce = 0;
+  copy.nonce2 = 0;
+  copy.nonce3 = 0;
+  copy.extranonce = new Uint8Array(16);
+  copy.timeOffset = 0; // so the wire time is nTime
+  copy.mmRhs = new Uint8Array(32);
+  return blake2b32(concat(POSEIDON2_DOMAIN_TAG, serializeHeader(copy)));
 }
 
-/** nNonce, nonce2, nonce3, extranonce and timeOffset (wire bytes 76..107), then mmRhs. */
-export function poseidon2NonceOverlayWire(wire: Uint8Array): Uint8Array {
+/** The varying fields in clear, 64 bytes. */
+export function poseidon2NonceOverlay(header: HeaderV2): Uint8Array {
   const out = new Uint8Array(64);
-  out.set(wire.subarray(76, 108), 0);
-  out.set(wire.subarray(134, 166), 32);
+  writeLe32(out, 0, header.nNonce);
+  writeLe32(out, 4, header.nonce2);
+  writeLe32(out, 8, header.nonce3);
+  out.set(header.extranonce.subarray(0, 16), 12);
+  writeLe32(out, 28, header.timeOffset);
+  out.set(header.mmRhs.subarray(0, 32), 32);
   return out;
 }
 
-export function poseidon2WorkHashWire(wire: Uint8Array): Uint8Array {
-  const input = new Uint8Array(96);
-  input.set(poseidon2PreimageWire(wire), 0);
-  input.set(poseidon2NonceOverlayWire(wire), 32);
-  return poseidon2HashSqueezeTwice(input);
+/** The sponge squeezed twice over preimage and overlay: 64 bytes, five permutations. */
+export function poseidon2WorkHash(header: HeaderV2): Uint8Array {
+  return poseidon2HashSqueezeTwice(concat(poseidon2Preimage(header), poseidon2NonceOverlay(header)));
 }
 
-/** The first 32 sponge output bytes read as a big-endian number, in internal order. */
-export function poseidon2WorkDigestWire(wire: Uint8Array): Uint8Array {
-  return poseidon2WorkHashWire(wire).slice(0, 32).reverse();
+/** The first 32 sponge output bytes read as a big-endian number, in internal order (byte 31 most significant). */
+export function poseidon2WorkDigest(header: HeaderV2): Uint8Array {
+  return poseidon2WorkHash(header).slice(0, 32).reverse();
 }

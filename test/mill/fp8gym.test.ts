@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { blake2b } from '@noble/hashes/blake2.js';
 import {
+  FP8_EXPANSION_TAG,
+  fp8ExpandAB,
+  fp8GymDigest,
+  fp8GymDigestWire,
   decodeE4M3FN,
   f32ToBits,
   fp8QmmaK32,
@@ -7,7 +12,12 @@ import {
   quantizeE4M3FN,
   quantizeE4M3FNBits,
 } from '../../main-process/mill/fp8gym.js';
-import { refCodeValue, refQmma, refQuantize } from './ref/fp8gym-ref.js';
+import { cloneHeader, serializeHeader, type HeaderV2 } from '../../main-process/mill/header.js';
+import { workDigest } from '../../main-process/mill/work-digest.js';
+import { concat, writeLe32 } from '../../main-process/mill/bytes.js';
+import { refCodeValue, refFp8GymDigest, refQmma, refQuantize } from './ref/fp8gym-ref.js';
+import { randomHeaders } from './ref/headers.js';
+import { Fp8GymHasher } from '../../main-process/mill/grind/fp8gym-fast.js';
 import { seededRandom } from './ref/random.js';
 
 const bits = (v: number): number => f32ToBits(v);
@@ -143,5 +153,49 @@ describe('fp8QmmaK32', () => {
               : 0;
       expect(fp8QmmaK32(a, b, acc)).toBe(refQmma(a, b, acc));
     }
+  });
+});
+
+describe('fp8gym digest', () => {
+  const [h] = randomHeaders(3, 1) as [HeaderV2];
+
+  it('replaces only the NaN codes of the expanded stream', () => {
+    const wire = serializeHeader(h);
+    const seed = blake2b(concat(FP8_EXPANSION_TAG, wire), { dkLen: 32 });
+    const { A, B } = fp8ExpandAB(h);
+    const got = concat(A, B);
+    let replaced = 0;
+    for (let i = 0; i < 2048; i++) {
+      const blk = new Uint8Array(40);
+      blk.set(seed);
+      writeLe32(blk, 32, i);
+      const raw = blake2b(blk, { dkLen: 64 });
+      for (let k = 0; k < 64; k++) {
+        const r = raw[k]!;
+        const want = r === 0x7f ? 0x7e : r === 0xff ? 0xfe : r;
+        if (want !== r) replaced++;
+        if (got[64 * i + k] !== want) expect(got[64 * i + k]).toBe(want);
+      }
+    }
+    expect(replaced).toBeGreaterThan(0);
+  });
+
+  it('matches the exact reference (production and grinder) and is the fp8gym workDigest; a nonce changes it', () => {
+    const d = fp8GymDigest(h);
+    expect(d).toEqual(refFp8GymDigest(serializeHeader(h)));
+    const fast = new Uint8Array(32);
+    expect(new Fp8GymHasher().digestInto(serializeHeader(h), fast)).toBe(true);
+    expect(fast).toEqual(d);
+    expect(workDigest('fp8gym', h)).toEqual(d);
+    const h2 = cloneHeader(h);
+    h2.nNonce = (h2.nNonce + 1) >>> 0;
+    expect(fp8GymDigest(h2)).not.toEqual(d);
+  });
+
+  it('answers none for bytes that are not a header v2', () => {
+    const wire = serializeHeader(h);
+    wire[3]! &= 0x7f;
+    expect(fp8GymDigestWire(wire)).toBeUndefined();
+    expect(fp8GymDigestWire(new Uint8Array(165))).toBeUndefined();
   });
 });
