@@ -3,12 +3,14 @@
 // progress, finds and (sha256d) the end of its range.
 import { asicPowHash } from './blake2b-work.js';
 import { copyBytes } from './bytes.js';
-import { fp8GymDigestWire } from './fp8gym.js';
-import { blake2bGrinder, NO_DIGEST_GRINDER, perHashGrinder, sha256dGrinder, type NonceGrinder } from './grind/grinders.js';
+import { fp8GymDigest } from './fp8gym.js';
+import { Fp8GymHasher } from './grind/fp8gym-fast.js';
+import { blake2bGrinder, NO_DIGEST_GRINDER, nonceDigestGrinder, perHashGrinder, sha256dGrinder, type NonceGrinder } from './grind/grinders.js';
+import { Poseidon2Grinder } from './grind/poseidon2-fast.js';
 import { sha256d } from './hashes.js';
 import { deserializeHeader } from './header.js';
 import { NO_NATIVE, nativeAsicPowHash, nativeSha256d80, type NativeDigests } from './native-digests.js';
-import { poseidon2WorkDigestWire } from './poseidon2.js';
+import { poseidon2WorkDigest } from './poseidon2.js';
 import type { WorkKind } from './work-kind.js';
 
 export interface WorkerInit {
@@ -60,8 +62,9 @@ export function cpuBlobDigest(
     return nativeAsicPowHash(native, work, xorKey, xorClear) ?? asicPowHash(work.subarray(0, 80), xorKey, xorClear);
   }
   if (workKind === 'sha256d') return nativeSha256d80(native, work) ?? sha256d(work.subarray(0, 80));
-  if (!deserializeHeader(work)) return undefined;
-  return workKind === 'fp8gym' ? fp8GymDigestWire(work) : poseidon2WorkDigestWire(work);
+  const header = deserializeHeader(work);
+  if (!header) return undefined;
+  return workKind === 'fp8gym' ? fp8GymDigest(header) : poseidon2WorkDigest(header);
 }
 
 interface Plan {
@@ -87,15 +90,19 @@ function planFor(init: WorkerInit, work: Uint8Array, target: Uint8Array, xorKey:
     const fn = kind === 'blake2b' ? 'asicPowHash' : 'sha256dHash';
     return { kind, batch: PROGRESS_BATCH, grinder: () => (native.has(fn) ? viaAddon : (fast ??= makeFast())) };
   }
-  if (!deserializeHeader(work)) return { kind, batch: kind === 'fp8gym' ? 1 : PROGRESS_BATCH, grinder: () => NO_DIGEST_GRINDER };
-  const digest = kind === 'fp8gym' ? fp8GymDigestWire : poseidon2WorkDigestWire;
-  const g = perHashGrinder(work, 76, 80, target, stride, cap, (out) => {
-    const d = digest(work);
-    if (!d) return false;
-    out.set(d);
-    return true;
-  });
-  return { kind, batch: kind === 'fp8gym' ? 1 : PROGRESS_BATCH, grinder: () => g };
+  const batch = kind === 'fp8gym' ? 1 : PROGRESS_BATCH;
+  if (!deserializeHeader(work)) return { kind, batch, grinder: () => NO_DIGEST_GRINDER };
+  let g: NonceGrinder;
+  if (kind === 'fp8gym') {
+    const hasher = new Fp8GymHasher();
+    g = perHashGrinder(work, 76, 80, target, stride, cap, (out) => hasher.digestInto(work, out));
+  } else {
+    // the grinder caches the per-work midstate; nonces go straight to it
+    const grinder = new Poseidon2Grinder();
+    grinder.setWork(work);
+    g = nonceDigestGrinder(target, stride, cap, (nonce, nonce2, out) => grinder.digestNonce(nonce, nonce2, out));
+  }
+  return { kind, batch, grinder: () => g };
 }
 
 /**

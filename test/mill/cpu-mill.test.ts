@@ -135,6 +135,21 @@ describe('runCpuMillLoop', () => {
     expect(m.some((x) => x.type === 'found')).toBe(true);
   });
 
+  it('fp8gym: the fast hasher finds what the library digest finds', () => {
+    const base = init('fp8gym');
+    const work = base.work.slice();
+    const digests = [0, 1].map((n) => {
+      writeLe32(work, 76, n);
+      return cpuBlobDigest('fp8gym', work, base.xorKey, 0)!;
+    });
+    // the smaller digest as the target: exactly that nonce meets it
+    const target = hashMeetsTarget(digests[0]!, digests[1]!) ? digests[0]! : digests[1]!;
+    const i = { ...base, target };
+    const m = collect(i, progresses(2));
+    expect(m).toEqual(reference(i, 2));
+    expect(m.filter((x) => x.type === 'found')).toHaveLength(1);
+  });
+
   it('blake2b: a non-zero XOR key masks the digest as the library does', () => {
     const i = init('blake2b', { xorKey: pattern(16, 9), xorClear: 12, target: easyTarget(256) });
     expect(collect(i, progresses(2))).toEqual(reference(i, 2 * 4096));

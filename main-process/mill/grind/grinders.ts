@@ -77,5 +77,28 @@ export function perHashGrinder(
   };
 }
 
+/** One digest per nonce from a grinder that holds the work itself (nothing written here). */
+export function nonceDigestGrinder(
+  target: Uint8Array,
+  stride: number,
+  maxFinds: number,
+  digestNonce: (nonce: number, nonce2: number, out: Uint8Array) => void,
+): NonceGrinder {
+  const out = new Uint8Array(32);
+  const found = new Uint32Array(maxFinds);
+  return {
+    found,
+    run(nonce, nonce2, count, max) {
+      const limit = Math.min(max, maxFinds);
+      let finds = 0;
+      for (let i = 0; i < count; i++) {
+        digestNonce(nonce + i * stride, nonce2, out);
+        if (finds < limit && hashMeetsTarget(out, target)) found[finds++] = i;
+      }
+      return finds;
+    },
+  };
+}
+
 /** A work with no digest (not a header v2): every nonce counts, none is found. */
 export const NO_DIGEST_GRINDER: NonceGrinder = { found: new Uint32Array(0), run: () => 0 };
