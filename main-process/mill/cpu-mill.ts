@@ -100,7 +100,7 @@ function planFor(init: WorkerInit, work: Uint8Array, target: Uint8Array, xorKey:
     // the grinder caches the per-work midstate; nonces go straight to it
     const grinder = new Poseidon2Grinder();
     grinder.setWork(work);
-    g = nonceDigestGrinder(target, stride, cap, (nonce, nonce2, out) => grinder.digestNonce(nonce, nonce2, out));
+    g = nonceDigestGrinder(target, stride, cap, (nonce, nonce2, out) => (grinder.digestNonce(nonce, nonce2, out), true));
   }
   return { kind, batch, grinder: () => g };
 }

@@ -48,9 +48,31 @@ export function sha256dGrinder(work: Uint8Array, target: Uint8Array, stride: num
 }
 
 /**
- * One digest per nonce: writes the nonces into the work in place, then asks
- * digestInto (false: no digest, counted but never found).
+ * One digest per nonce: digestNonce writes it into out, or answers false for
+ * no digest (counted but never found).
  */
+export function nonceDigestGrinder(
+  target: Uint8Array,
+  stride: number,
+  maxFinds: number,
+  digestNonce: (nonce: number, nonce2: number, out: Uint8Array) => boolean,
+): NonceGrinder {
+  const out = new Uint8Array(32);
+  const found = new Uint32Array(maxFinds);
+  return {
+    found,
+    run(nonce, nonce2, count, max) {
+      const limit = Math.min(max, maxFinds);
+      let finds = 0;
+      for (let i = 0; i < count; i++) {
+        if (digestNonce(nonce + i * stride, nonce2, out) && finds < limit && hashMeetsTarget(out, target)) found[finds++] = i;
+      }
+      return finds;
+    },
+  };
+}
+
+/** One digest of the whole work per nonce, the nonces written into the work in place. */
 export function perHashGrinder(
   work: Uint8Array,
   nonceAt: number,
@@ -60,44 +82,11 @@ export function perHashGrinder(
   maxFinds: number,
   digestInto: (out: Uint8Array) => boolean,
 ): NonceGrinder {
-  const out = new Uint8Array(32);
-  const found = new Uint32Array(maxFinds);
-  return {
-    found,
-    run(nonce, nonce2, count, max) {
-      const limit = Math.min(max, maxFinds);
-      let finds = 0;
-      if (nonce2At !== undefined) writeLe32(work, nonce2At, nonce2);
-      for (let i = 0; i < count; i++) {
-        writeLe32(work, nonceAt, nonce + i * stride);
-        if (digestInto(out) && finds < limit && hashMeetsTarget(out, target)) found[finds++] = i;
-      }
-      return finds;
-    },
-  };
-}
-
-/** One digest per nonce from a grinder that holds the work itself (nothing written here). */
-export function nonceDigestGrinder(
-  target: Uint8Array,
-  stride: number,
-  maxFinds: number,
-  digestNonce: (nonce: number, nonce2: number, out: Uint8Array) => void,
-): NonceGrinder {
-  const out = new Uint8Array(32);
-  const found = new Uint32Array(maxFinds);
-  return {
-    found,
-    run(nonce, nonce2, count, max) {
-      const limit = Math.min(max, maxFinds);
-      let finds = 0;
-      for (let i = 0; i < count; i++) {
-        digestNonce(nonce + i * stride, nonce2, out);
-        if (finds < limit && hashMeetsTarget(out, target)) found[finds++] = i;
-      }
-      return finds;
-    },
-  };
+  return nonceDigestGrinder(target, stride, maxFinds, (nonce, nonce2, out) => {
+    writeLe32(work, nonceAt, nonce);
+    if (nonce2At !== undefined) writeLe32(work, nonce2At, nonce2);
+    return digestInto(out);
+  });
 }
 
 /** A work with no digest (not a header v2): every nonce counts, none is found. */
