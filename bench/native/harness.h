@@ -31,10 +31,9 @@ static void hex_out(const char *label, const uint8_t *b, size_t n) {
 
 /* Runs grind(first, count) in chunks until `seconds` pass; prints hashes per second. */
 typedef uint64_t (*grind_fn)(uint32_t first, uint32_t count);
-static void timed(grind_fn grind, double seconds) {
+static void timed_chunks(grind_fn grind, double seconds, uint32_t chunk) {
   uint64_t hashes = 0, finds = 0;
   uint32_t nonce = 0;
-  const uint32_t chunk = 1u << 16;
   double t0 = now_s(), t;
   do {
     finds += grind(nonce, chunk);
@@ -44,4 +43,5 @@ static void timed(grind_fn grind, double seconds) {
   } while (t - t0 < seconds);
   printf("rate %.0f\nfinds %llu\n", hashes / (t - t0), (unsigned long long)finds);
 }
+static void timed(grind_fn grind, double seconds) { timed_chunks(grind, seconds, 1u << 16); }
 #endif
