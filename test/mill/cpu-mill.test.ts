@@ -155,19 +155,23 @@ describe('runCpuMillLoop', () => {
     expect(collect(i, progresses(2))).toEqual(reference(i, 2 * 4096));
   });
 
-  it('posts a find for a digest equal to the target and goes on', () => {
-    const base = init('blake2b');
+  it.each([
+    ['blake2b', 32],
+    ['sha256d', 76],
+  ] as const)('%s: posts a find for a digest equal to the target and goes on', (kind, at) => {
+    const base = init(kind);
     const work = base.work.slice();
+    if (kind === 'blake2b') writeLe32(work, 36, 0); // the loop starts at nonce2 0
     let best: Uint8Array | undefined;
     let bestNonce = 0;
-    writeLe32(work, 36, 0);
     for (let n = 0; n < 4096; n++) {
-      writeLe32(work, 32, n);
-      const d = cpuBlobDigest('blake2b', work, base.xorKey, 0)!;
+      writeLe32(work, at, n);
+      const d = cpuBlobDigest(kind, work, base.xorKey, 0)!;
       if (!best || !hashMeetsTarget(best, d)) { best = d; bestNonce = n; }
     }
+    // the smallest digest of the batch as the target: only that nonce meets it
     const m = collect({ ...base, target: best! }, progresses(2));
-    expect(m[0]).toMatchObject({ type: 'found', nonce: bestNonce, nonce2: 0, hashes: bestNonce + 1, ntime8: base.work.slice(40, 48) });
+    expect(m[0]).toMatchObject({ type: 'found', nonce: bestNonce, nonce2: 0, hashes: bestNonce + 1, ntime8: kind === 'blake2b' ? base.work.slice(40, 48) : new Uint8Array(8) });
     expect(m[1]).toEqual({ type: 'progress', hashes: 4096, gen: 7 });
   });
 
