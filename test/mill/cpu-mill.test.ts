@@ -68,7 +68,7 @@ function collect(i: WorkerInit, done: (m: WorkerMessage[]) => boolean, native?: 
 const progresses = (n: number) => (m: WorkerMessage[]) => m.filter((x) => x.type === 'progress').length >= n;
 
 /** The loop as written, one hash at a time through the library digests, with the find cap. */
-function reference(i: WorkerInit, hashes: number): WorkerMessage[] {
+function reference(i: WorkerInit, hashes: number, digest = cpuBlobDigest): WorkerMessage[] {
   const kind = i.workKind ?? 'blake2b';
   const work = i.work.slice();
   const batch = kind === 'fp8gym' ? 1 : 4096;
@@ -81,7 +81,7 @@ function reference(i: WorkerInit, hashes: number): WorkerMessage[] {
     if (kind === 'blake2b') { writeLe32(work, 32, nonce); writeLe32(work, 36, nonce2); }
     else if (kind === 'sha256d') writeLe32(work, 76, nonce);
     else { writeLe32(work, 76, nonce); writeLe32(work, 80, nonce2); }
-    const d = cpuBlobDigest(kind, work, i.xorKey, i.xorClear);
+    const d = digest(kind, work, i.xorKey, i.xorClear);
     count++;
     if (d && hashMeetsTarget(d, i.target) && found < MAX_FOUND_PER_BATCH) {
       found++;
@@ -138,15 +138,23 @@ describe('runCpuMillLoop', () => {
   it('fp8gym: the fast hasher finds what the library digest finds', () => {
     const base = init('fp8gym');
     const work = base.work.slice();
+    // one library digest takes a second or more: each is computed once
+    const memo = new Map<string, Uint8Array | undefined>();
+    const digest: typeof cpuBlobDigest = (k, w, key, clear) => {
+      const id = w.join();
+      if (!memo.has(id)) memo.set(id, cpuBlobDigest(k, w, key, clear));
+      return memo.get(id);
+    };
+    writeLe32(work, 80, 0);
     const digests = [0, 1].map((n) => {
       writeLe32(work, 76, n);
-      return cpuBlobDigest('fp8gym', work, base.xorKey, 0)!;
+      return digest('fp8gym', work, base.xorKey, 0)!;
     });
     // the smaller digest as the target: exactly that nonce meets it
     const target = hashMeetsTarget(digests[0]!, digests[1]!) ? digests[0]! : digests[1]!;
     const i = { ...base, target };
     const m = collect(i, progresses(2));
-    expect(m).toEqual(reference(i, 2));
+    expect(m).toEqual(reference(i, 2, digest));
     expect(m.filter((x) => x.type === 'found')).toHaveLength(1);
   });
 
