@@ -70,7 +70,7 @@ function isMissing(err: unknown): boolean {
 }
 
 /** The chain's keystore text, or null when it has no file. */
-export function loadWalletBlob(rawChain: unknown, options: KeystoreOptions): Promise<string | null> {
+export async function loadWalletBlob(rawChain: unknown, options: KeystoreOptions): Promise<string | null> {
   const chain = parseChain(rawChain);
   const fs = options.fs ?? realFs;
   const file = keystoreFile(options.userData, chain);
@@ -85,9 +85,9 @@ export function loadWalletBlob(rawChain: unknown, options: KeystoreOptions): Pro
 }
 
 /** Replaces the chain's keystore file with the text, unchanged; fails with the file system's message. */
-export function saveWalletBlob(rawChain: unknown, text: unknown, options: KeystoreOptions): Promise<void> {
+export async function saveWalletBlob(rawChain: unknown, text: unknown, options: KeystoreOptions): Promise<void> {
   const chain = parseChain(rawChain);
-  if (typeof text !== 'string' || text.trim() === '') return Promise.reject(new Error(KEYSTORE_BLOB_EMPTY));
+  if (typeof text !== 'string' || text.trim() === '') throw new Error(KEYSTORE_BLOB_EMPTY);
   const fs = options.fs ?? realFs;
   const platform = options.platform ?? process.platform;
   const dir = keystoreDir(options.userData);
