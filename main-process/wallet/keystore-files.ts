@@ -25,6 +25,7 @@ export interface KeystoreFs {
   readFile(file: string, encoding: 'utf8'): Promise<string>;
   readdir(dir: string): Promise<string[]>;
   mkdir(dir: string, options: { recursive: true; mode: number }): Promise<unknown>;
+  stat(file: string): Promise<{ mode: number }>;
   chmod(file: string, mode: number): Promise<void>;
   open(file: string, flags: string, mode?: number): Promise<KeystoreHandle>;
   rename(from: string, to: string): Promise<void>;
@@ -105,7 +106,7 @@ async function replaceFile(
 ): Promise<void> {
   await fs.mkdir(dir, { recursive: true, mode: FOLDER_MODE });
   // mkdir leaves the mode of an existing folder alone.
-  await fs.chmod(dir, FOLDER_MODE);
+  if (platform !== 'win32' && ((await fs.stat(dir)).mode & 0o777) !== FOLDER_MODE) await fs.chmod(dir, FOLDER_MODE);
   await removeStaleTemps(fs, dir, chain);
 
   const temp = path.join(dir, `.${chain}.json.${randomBytes(8).toString('hex')}.tmp`);

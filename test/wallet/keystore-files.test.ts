@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,7 +24,7 @@ function keystoreNames(): string[] {
 
 function writeOld(mode = 0o600): string {
   const file = keystoreFile(userData, 'main');
-  mkdirSync(path.dirname(file), { recursive: true });
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   writeFileSync(file, OLD_DOC, { mode });
   return file;
 }
@@ -110,19 +110,32 @@ describe('a failed save', () => {
     await expect(saveWalletBlob('main', NEW_DOC, { userData })).rejects.toThrow(/ENOTDIR|EEXIST/);
   });
 
-  (process.getuid?.() === 0 || process.platform === 'win32' ? it.skip : it)(
-    'into a read-only folder keeps the old file',
-    async () => {
-      const file = writeOld();
-      chmodSync(path.dirname(file), 0o500);
-      try {
-        await expect(saveWalletBlob('main', NEW_DOC, { userData })).rejects.toThrow(/EACCES|EPERM/);
-      } finally {
-        chmodSync(path.dirname(file), 0o700);
-      }
-      expect(readFileSync(file, 'utf8')).toBe(OLD_DOC);
-    },
-  );
+  // Root ignores permission bits; the immutable attribute stops root too.
+  const lockFolder = (dir: string): (() => void) | undefined => {
+    if (process.getuid?.() !== 0) {
+      chmodSync(dir, 0o500);
+      return () => chmodSync(dir, 0o700);
+    }
+    try {
+      execFileSync('chattr', ['+i', dir], { stdio: 'ignore' });
+    } catch {
+      return undefined;
+    }
+    return () => execFileSync('chattr', ['-i', dir], { stdio: 'ignore' });
+  };
+
+  posixOnly('into a read-only folder keeps the old file', async (ctx) => {
+    const file = writeOld();
+    const unlock = lockFolder(path.dirname(file));
+    if (!unlock) return ctx.skip();
+    try {
+      await expect(saveWalletBlob('main', NEW_DOC, { userData })).rejects.toThrow(/^(EACCES|EPERM): .*, open '.*\.tmp'$/);
+    } finally {
+      unlock();
+    }
+    expect(readFileSync(file, 'utf8')).toBe(OLD_DOC);
+    expect(keystoreNames()).toEqual(['main.json']);
+  });
 });
 
 describe('a save killed part way', () => {
