@@ -40,3 +40,8 @@ export function walletHandlers(deps: WalletHandlerDeps): Record<WalletChannel, W
     'wallet:broadcast': (options) => broadcastSignedHex(options, deps),
   };
 }
+
+/** One factory per channel, for the process requests' registration, which passes the user-data directory. */
+export const WALLET_HANDLER_FACTORIES = Object.fromEntries(
+  WALLET_CHANNELS.map((channel) => [channel, (deps: { userData: () => string }) => walletHandlers(deps)[channel]]),
+) as Record<WalletChannel, (deps: { userData: () => string }) => WalletHandler>;
