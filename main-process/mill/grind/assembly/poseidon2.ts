@@ -40,7 +40,9 @@ export function outPtr(): usize {
   return s >= P ? s - P : s;
 }
 
-@inline function mul(a: u64, b: u64): u64 {
+// a * b + c mod p for canonical a, b, c: the 128-bit value (below 2^128,
+// as (p - 1)^2 + p is) reduced with 2^64 = 2^32 - 1 and 2^96 = -1 (mod p).
+@inline function mulAdd(a: u64, b: u64, c: u64): u64 {
   const al = a & 0xffffffff, ah = a >> 32, bl = b & 0xffffffff, bh = b >> 32;
   const ll = al * bl;
   const lh = al * bh;
@@ -48,10 +50,11 @@ export function outPtr(): usize {
   const hh = ah * bh;
   const m = lh + hl;
   const mc: u64 = m < lh ? 1 : 0;
-  const lo = ll + (m << 32);
-  const c: u64 = lo < ll ? 1 : 0;
-  const hi = hh + (m >> 32) + (mc << 32) + c;
-  // lo + 2^64 hi with 2^64 = 2^32 - 1 and 2^96 = -1 (mod p)
+  const lo0 = ll + (m << 32);
+  const c0: u64 = lo0 < ll ? 1 : 0;
+  const lo = lo0 + c;
+  const c1: u64 = lo < c ? 1 : 0;
+  const hi = hh + (m >> 32) + (mc << 32) + c0 + c1;
   const hhi = hi >> 32;
   const hlo = hi & 0xffffffff;
   let t0 = lo - hhi;
@@ -60,6 +63,10 @@ export function outPtr(): usize {
   let t2 = t0 + t1;
   if (t2 < t1) t2 += EPS;
   return t2 >= P ? t2 - P : t2;
+}
+
+@inline function mul(a: u64, b: u64): u64 {
+  return mulAdd(a, b, 0);
 }
 
 @inline function sbox(x: u64): u64 {
@@ -102,9 +109,18 @@ function permute(s: usize): void {
   }
   for (let r: usize = 0; r < 22; r++) {
     store<u64>(s, sbox(add(load<u64>(s), load<u64>(INTERNAL + 8 * r))));
-    let t: u64 = 0;
-    for (let i: usize = 0; i < 12; i++) t = add(t, load<u64>(s + 8 * i));
-    for (let i: usize = 0; i < 12; i++) store<u64>(s + 8 * i, add(t, mul(load<u64>(s + 8 * i), load<u64>(DIAG + 8 * i))));
+    // the sum of 12 elements with its carries out of 64 bits, reduced once
+    let lo: u64 = 0;
+    let carries: u64 = 0;
+    for (let i: usize = 0; i < 12; i++) {
+      const x = load<u64>(s + 8 * i);
+      lo += x;
+      carries += lo < x ? 1 : 0;
+    }
+    let t = lo + carries * EPS;
+    if (t < lo) t += EPS;
+    if (t >= P) t -= P;
+    for (let i: usize = 0; i < 12; i++) store<u64>(s + 8 * i, mulAdd(load<u64>(s + 8 * i), load<u64>(DIAG + 8 * i), t));
   }
   for (let r: usize = 0; r < 4; r++) {
     for (let i: usize = 0; i < 12; i++) store<u64>(s + 8 * i, sbox(add(load<u64>(s + 8 * i), load<u64>(TERMINAL + 8 * (12 * r + i)))));
