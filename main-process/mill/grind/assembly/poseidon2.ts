@@ -107,21 +107,52 @@ function permute(s: usize): void {
     for (let i: usize = 0; i < 12; i++) store<u64>(s + 8 * i, sbox(add(load<u64>(s + 8 * i), load<u64>(INITIAL + 8 * (12 * r + i)))));
     externalLinear(s);
   }
+  // internal rounds over locals
+  let x0 = load<u64>(s, 0), x1 = load<u64>(s, 8), x2 = load<u64>(s, 16), x3 = load<u64>(s, 24), x4 = load<u64>(s, 32), x5 = load<u64>(s, 40), x6 = load<u64>(s, 48), x7 = load<u64>(s, 56), x8 = load<u64>(s, 64), x9 = load<u64>(s, 72), x10 = load<u64>(s, 80), x11 = load<u64>(s, 88);
   for (let r: usize = 0; r < 22; r++) {
-    store<u64>(s, sbox(add(load<u64>(s), load<u64>(INTERNAL + 8 * r))));
+    x0 = sbox(add(x0, load<u64>(INTERNAL + 8 * r)));
     // the sum of 12 elements with its carries out of 64 bits, reduced once
-    let lo: u64 = 0;
-    let carries: u64 = 0;
-    for (let i: usize = 0; i < 12; i++) {
-      const x = load<u64>(s + 8 * i);
-      lo += x;
-      carries += lo < x ? 1 : 0;
-    }
-    let t = lo + carries * EPS;
+    let lo = x0;
+    let cy: u64 = 0;
+    lo += x1; cy += lo < x1 ? 1 : 0;
+    lo += x2; cy += lo < x2 ? 1 : 0;
+    lo += x3; cy += lo < x3 ? 1 : 0;
+    lo += x4; cy += lo < x4 ? 1 : 0;
+    lo += x5; cy += lo < x5 ? 1 : 0;
+    lo += x6; cy += lo < x6 ? 1 : 0;
+    lo += x7; cy += lo < x7 ? 1 : 0;
+    lo += x8; cy += lo < x8 ? 1 : 0;
+    lo += x9; cy += lo < x9 ? 1 : 0;
+    lo += x10; cy += lo < x10 ? 1 : 0;
+    lo += x11; cy += lo < x11 ? 1 : 0;
+    let t = lo + cy * EPS;
     if (t < lo) t += EPS;
     if (t >= P) t -= P;
-    for (let i: usize = 0; i < 12; i++) store<u64>(s + 8 * i, mulAdd(load<u64>(s + 8 * i), load<u64>(DIAG + 8 * i), t));
+    x0 = mulAdd(x0, load<u64>(DIAG, 0), t);
+    x1 = mulAdd(x1, load<u64>(DIAG, 8), t);
+    x2 = mulAdd(x2, load<u64>(DIAG, 16), t);
+    x3 = mulAdd(x3, load<u64>(DIAG, 24), t);
+    x4 = mulAdd(x4, load<u64>(DIAG, 32), t);
+    x5 = mulAdd(x5, load<u64>(DIAG, 40), t);
+    x6 = mulAdd(x6, load<u64>(DIAG, 48), t);
+    x7 = mulAdd(x7, load<u64>(DIAG, 56), t);
+    x8 = mulAdd(x8, load<u64>(DIAG, 64), t);
+    x9 = mulAdd(x9, load<u64>(DIAG, 72), t);
+    x10 = mulAdd(x10, load<u64>(DIAG, 80), t);
+    x11 = mulAdd(x11, load<u64>(DIAG, 88), t);
   }
+  store<u64>(s, x0, 0);
+  store<u64>(s, x1, 8);
+  store<u64>(s, x2, 16);
+  store<u64>(s, x3, 24);
+  store<u64>(s, x4, 32);
+  store<u64>(s, x5, 40);
+  store<u64>(s, x6, 48);
+  store<u64>(s, x7, 56);
+  store<u64>(s, x8, 64);
+  store<u64>(s, x9, 72);
+  store<u64>(s, x10, 80);
+  store<u64>(s, x11, 88);
   for (let r: usize = 0; r < 4; r++) {
     for (let i: usize = 0; i < 12; i++) store<u64>(s + 8 * i, sbox(add(load<u64>(s + 8 * i), load<u64>(TERMINAL + 8 * (12 * r + i)))));
     externalLinear(s);
