@@ -4,6 +4,7 @@
 
 import type { BridgeHandler, HandlerRegistry } from '../bridge/registry.js';
 import { fetchPrimeKeys } from '../registry/prime-keys.js';
+import { WALLET_HANDLER_FACTORIES } from '../wallet/handlers.js';
 import type { EmitLog } from './emit-log.js';
 import { killForeignHandler } from './kill-foreign-handler.js';
 import { defaultLookupContext, probeExtras } from './probe.js';
@@ -46,6 +47,7 @@ export const PROCESS_HANDLERS: Partial<Record<ProcessChannel, ProcessHandlerFact
   'node:killForeign': (deps) => killForeignHandler('node', deps.emitLog),
   'gateway:killForeign': (deps) => killForeignHandler('gateway', deps.emitLog),
   'prime:fetchKeys': () => (url) => fetchPrimeKeys(url),
+  ...WALLET_HANDLER_FACTORIES,
 };
 
 export function registerProcessIpc(

@@ -85,8 +85,11 @@ describe('loading the add-on', () => {
     expect(seen.sort()).toEqual(['/app/native/gpu-hasher/dist/fp8_gym.cl', '/app/native/gpu-hasher/kernel/asic_pow.cl']);
   });
 
-  it('with asic_pow.cl present and no setKernelSource the add-on is unavailable', async () => {
-    const host = new GpuHost({ inShell: true, addonPath: fixture('gpu-standin-no-kernel-setter'), resourcesDir: resources(['asic_pow.cl']) });
+  it.each([
+    ['no setKernelSource', 'gpu-standin-no-kernel-setter'],
+    ['a failing setKernelSource', 'gpu-standin-throwing'],
+  ])('with asic_pow.cl present and %s the add-on is unavailable', async (_what, variant) => {
+    const host = new GpuHost({ inShell: true, addonPath: fixture(variant), resourcesDir: resources(['asic_pow.cl']) });
     expect(await host.scanGpus()).toEqual({ devices: [], addon: false });
     expect(await host.startGpuGrind({ ...grind('s'), onProgress() {}, onFound() {}, onLog() {} })).toBe(false);
   });

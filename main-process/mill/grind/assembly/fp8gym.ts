@@ -28,6 +28,7 @@ let outIn: usize = 0; // 19-byte tag, then the 65536 packed bytes
 let out: usize = 0; // 32 bytes
 let scratch: usize = 0; // blake2b state and block
 let lanes: usize = 0; // check hook: 32 + 32 lane bytes, then their decoded forms
+let maxima: usize = 0; // block maxima of four columns, 16 bytes each
 
 function alloc(n: usize): usize {
   return (heap.alloc(n + 16) + 15) & ~(<usize>15);
@@ -52,6 +53,7 @@ export function init(): void {
   out = alloc(32);
   scratch = alloc(64 + 128);
   lanes = alloc(64 + 64 + 256);
+  maxima = alloc(64);
   const tag = 'tsln-fp8-gym-v2';
   for (let i = 0; i < 15; i++) store<u8>(seedIn + i, <u8>tag.charCodeAt(i));
   store<u8>(seedIn + 15, 0);
@@ -117,13 +119,12 @@ export function lanesPtr(): usize {
   return i32x4.trunc_sat_f32x4_s(f32x4.mul(f32x4.mul(a, v128.load(bD + off)), scale));
 }
 
-// One K block for one column: A's 32 decoded lanes in a0..a7 and exponents in
-// aE0/aE1, B's at bD/bE (no NaN lanes).
+// One K block for one column: A's 32 decoded lanes in a0..a7, B's at bD (no
+// NaN lanes), pmax the block's largest product exponent.
 @inline function macCol(
   a0: v128, a1: v128, a2: v128, a3: v128, a4: v128, a5: v128, a6: v128, a7: v128,
-  aE0: v128, aE1: v128, bD: usize, bE: usize, acc: u32,
+  pmax: i32, bD: usize, acc: u32,
 ): u32 {
-  const pmax = expMax(aE0, aE1, bE);
   const accE = <i32>((acc >> 23) & 0xff);
   if (accE == 0xff) return acc; // NaN stays, an infinity absorbs the products
   const accTerm = (acc & 0x7fffffff) != 0;
@@ -151,7 +152,7 @@ export function lanesPtr(): usize {
   return macCol(
     v128.load(aD), v128.load(aD, 16), v128.load(aD, 32), v128.load(aD, 48),
     v128.load(aD, 64), v128.load(aD, 80), v128.load(aD, 96), v128.load(aD, 112),
-    v128.load(aE), v128.load(aE, 16), bD, bE, acc,
+    expMax(v128.load(aE), v128.load(aE, 16), bE), bD, acc,
   );
 }
 
@@ -192,30 +193,71 @@ function decodeMatrices(): void {
   }
 }
 
+@inline function blockMax(eRow: usize, bE: usize, kb: usize): v128 {
+  return i8x16.max_s(
+    i8x16.add(v128.load(eRow + 32 * kb), v128.load(bE + 32 * kb)),
+    i8x16.add(v128.load(eRow + 32 * kb + 16), v128.load(bE + 32 * kb + 16)),
+  );
+}
+
+@inline function foldPairs8(x: v128, y: v128): v128 {
+  return i8x16.max_s(
+    i8x16.shuffle(x, y, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23),
+    i8x16.shuffle(x, y, 8, 9, 10, 11, 12, 13, 14, 15, 24, 25, 26, 27, 28, 29, 30, 31),
+  );
+}
+
+@inline function foldPairs4(x: v128, y: v128): v128 {
+  return i8x16.max_s(
+    i8x16.shuffle(x, y, 0, 1, 2, 3, 8, 9, 10, 11, 16, 17, 18, 19, 24, 25, 26, 27),
+    i8x16.shuffle(x, y, 4, 5, 6, 7, 12, 13, 14, 15, 20, 21, 22, 23, 28, 29, 30, 31),
+  );
+}
+
+@inline function foldPairs2(x: v128, y: v128): v128 {
+  return i8x16.max_s(
+    i8x16.shuffle(x, y, 0, 1, 4, 5, 8, 9, 12, 13, 16, 17, 20, 21, 24, 25, 28, 29),
+    i8x16.shuffle(x, y, 2, 3, 6, 7, 10, 11, 14, 15, 18, 19, 22, 23, 26, 27, 30, 31),
+  );
+}
+
+// The largest product exponent of each of the eight K blocks of one element,
+// reduced together: byte 2 kb at dst holds block kb's.
+@inline function blockMaxima(eRow: usize, bE: usize, dst: usize): void {
+  const q0 = foldPairs4(foldPairs8(blockMax(eRow, bE, 0), blockMax(eRow, bE, 1)), foldPairs8(blockMax(eRow, bE, 2), blockMax(eRow, bE, 3)));
+  const q1 = foldPairs4(foldPairs8(blockMax(eRow, bE, 4), blockMax(eRow, bE, 5)), foldPairs8(blockMax(eRow, bE, 6), blockMax(eRow, bE, 7)));
+  const h = foldPairs2(q0, q1);
+  v128.store(dst, i8x16.max_s(h, i8x16.shuffle(h, h, 1, 0, 3, 2, 5, 4, 7, 6, 9, 8, 11, 10, 13, 12, 15, 14)));
+}
+
 // Each element takes its eight K blocks in order; elements are independent,
-// so a row's K block is loaded once for two columns.
+// so a row's K block is loaded once for four columns.
 function productAndQuantize(): void {
   const packed = outIn + 19;
+  const pm = maxima;
   for (let r = 0; r < DIM; r++) {
     const aRow = decA + 4 * r * DIM;
     const eRow = expA + r * DIM;
     for (let c = 0; c < DIM; c += 4) {
       const bD = decBT + 4 * c * DIM;
       const bE = expBT + c * DIM;
+      blockMaxima(eRow, bE, pm);
+      blockMaxima(eRow, bE + DIM, pm + 16);
+      blockMaxima(eRow, bE + 2 * DIM, pm + 32);
+      blockMaxima(eRow, bE + 3 * DIM, pm + 48);
       let acc0: u32 = 0;
       let acc1: u32 = 0;
       let acc2: u32 = 0;
       let acc3: u32 = 0;
       for (let kb = 0; kb < 8; kb++) {
         const aD = aRow + 128 * kb;
-        const aE = eRow + 32 * kb;
         const a0 = v128.load(aD), a1 = v128.load(aD, 16), a2 = v128.load(aD, 32), a3 = v128.load(aD, 48);
         const a4 = v128.load(aD, 64), a5 = v128.load(aD, 80), a6 = v128.load(aD, 96), a7 = v128.load(aD, 112);
-        const e0 = v128.load(aE), e1 = v128.load(aE, 16);
-        acc0 = macCol(a0, a1, a2, a3, a4, a5, a6, a7, e0, e1, bD + 128 * kb, bE + 32 * kb, acc0);
-        acc1 = macCol(a0, a1, a2, a3, a4, a5, a6, a7, e0, e1, bD + 4 * DIM + 128 * kb, bE + DIM + 32 * kb, acc1);
-        acc2 = macCol(a0, a1, a2, a3, a4, a5, a6, a7, e0, e1, bD + 8 * DIM + 128 * kb, bE + 2 * DIM + 32 * kb, acc2);
-        acc3 = macCol(a0, a1, a2, a3, a4, a5, a6, a7, e0, e1, bD + 12 * DIM + 128 * kb, bE + 3 * DIM + 32 * kb, acc3);
+        const o = 128 * kb;
+        acc0 = macCol(a0, a1, a2, a3, a4, a5, a6, a7, <i32>load<i8>(pm + 2 * kb), bD + o, acc0);
+        acc1 = macCol(a0, a1, a2, a3, a4, a5, a6, a7, <i32>load<i8>(pm + 16 + 2 * kb), bD + 4 * DIM + o, acc1);
+        acc2 = macCol(a0, a1, a2, a3, a4, a5, a6, a7, <i32>load<i8>(pm + 32 + 2 * kb), bD + 8 * DIM + o, acc2);
+        acc3 = macCol(a0, a1, a2, a3, a4, a5, a6, a7, <i32>load<i8>(pm + 48 + 2 * kb), bD + 12 * DIM + o, acc3);
       }
       store<u8>(packed + r * DIM + c, quantize(acc0));
       store<u8>(packed + r * DIM + c + 1, quantize(acc1));

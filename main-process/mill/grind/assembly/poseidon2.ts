@@ -40,7 +40,9 @@ export function outPtr(): usize {
   return s >= P ? s - P : s;
 }
 
-@inline function mul(a: u64, b: u64): u64 {
+// a * b + c mod p for canonical a, b, c: the 128-bit value (below 2^128,
+// as (p - 1)^2 + p is) reduced with 2^64 = 2^32 - 1 and 2^96 = -1 (mod p).
+@inline function mulAdd(a: u64, b: u64, c: u64): u64 {
   const al = a & 0xffffffff, ah = a >> 32, bl = b & 0xffffffff, bh = b >> 32;
   const ll = al * bl;
   const lh = al * bh;
@@ -48,10 +50,11 @@ export function outPtr(): usize {
   const hh = ah * bh;
   const m = lh + hl;
   const mc: u64 = m < lh ? 1 : 0;
-  const lo = ll + (m << 32);
-  const c: u64 = lo < ll ? 1 : 0;
-  const hi = hh + (m >> 32) + (mc << 32) + c;
-  // lo + 2^64 hi with 2^64 = 2^32 - 1 and 2^96 = -1 (mod p)
+  const lo0 = ll + (m << 32);
+  const c0: u64 = lo0 < ll ? 1 : 0;
+  const lo = lo0 + c;
+  const c1: u64 = lo < c ? 1 : 0;
+  const hi = hh + (m >> 32) + (mc << 32) + c0 + c1;
   const hhi = hi >> 32;
   const hlo = hi & 0xffffffff;
   let t0 = lo - hhi;
@@ -60,6 +63,10 @@ export function outPtr(): usize {
   let t2 = t0 + t1;
   if (t2 < t1) t2 += EPS;
   return t2 >= P ? t2 - P : t2;
+}
+
+@inline function mul(a: u64, b: u64): u64 {
+  return mulAdd(a, b, 0);
 }
 
 @inline function sbox(x: u64): u64 {
@@ -100,12 +107,52 @@ function permute(s: usize): void {
     for (let i: usize = 0; i < 12; i++) store<u64>(s + 8 * i, sbox(add(load<u64>(s + 8 * i), load<u64>(INITIAL + 8 * (12 * r + i)))));
     externalLinear(s);
   }
+  // internal rounds over locals
+  let x0 = load<u64>(s, 0), x1 = load<u64>(s, 8), x2 = load<u64>(s, 16), x3 = load<u64>(s, 24), x4 = load<u64>(s, 32), x5 = load<u64>(s, 40), x6 = load<u64>(s, 48), x7 = load<u64>(s, 56), x8 = load<u64>(s, 64), x9 = load<u64>(s, 72), x10 = load<u64>(s, 80), x11 = load<u64>(s, 88);
   for (let r: usize = 0; r < 22; r++) {
-    store<u64>(s, sbox(add(load<u64>(s), load<u64>(INTERNAL + 8 * r))));
-    let t: u64 = 0;
-    for (let i: usize = 0; i < 12; i++) t = add(t, load<u64>(s + 8 * i));
-    for (let i: usize = 0; i < 12; i++) store<u64>(s + 8 * i, add(t, mul(load<u64>(s + 8 * i), load<u64>(DIAG + 8 * i))));
+    x0 = sbox(add(x0, load<u64>(INTERNAL + 8 * r)));
+    // the sum of 12 elements with its carries out of 64 bits, reduced once
+    let lo = x0;
+    let cy: u64 = 0;
+    lo += x1; cy += lo < x1 ? 1 : 0;
+    lo += x2; cy += lo < x2 ? 1 : 0;
+    lo += x3; cy += lo < x3 ? 1 : 0;
+    lo += x4; cy += lo < x4 ? 1 : 0;
+    lo += x5; cy += lo < x5 ? 1 : 0;
+    lo += x6; cy += lo < x6 ? 1 : 0;
+    lo += x7; cy += lo < x7 ? 1 : 0;
+    lo += x8; cy += lo < x8 ? 1 : 0;
+    lo += x9; cy += lo < x9 ? 1 : 0;
+    lo += x10; cy += lo < x10 ? 1 : 0;
+    lo += x11; cy += lo < x11 ? 1 : 0;
+    let t = lo + cy * EPS;
+    if (t < lo) t += EPS;
+    if (t >= P) t -= P;
+    x0 = mulAdd(x0, load<u64>(DIAG, 0), t);
+    x1 = mulAdd(x1, load<u64>(DIAG, 8), t);
+    x2 = mulAdd(x2, load<u64>(DIAG, 16), t);
+    x3 = mulAdd(x3, load<u64>(DIAG, 24), t);
+    x4 = mulAdd(x4, load<u64>(DIAG, 32), t);
+    x5 = mulAdd(x5, load<u64>(DIAG, 40), t);
+    x6 = mulAdd(x6, load<u64>(DIAG, 48), t);
+    x7 = mulAdd(x7, load<u64>(DIAG, 56), t);
+    x8 = mulAdd(x8, load<u64>(DIAG, 64), t);
+    x9 = mulAdd(x9, load<u64>(DIAG, 72), t);
+    x10 = mulAdd(x10, load<u64>(DIAG, 80), t);
+    x11 = mulAdd(x11, load<u64>(DIAG, 88), t);
   }
+  store<u64>(s, x0, 0);
+  store<u64>(s, x1, 8);
+  store<u64>(s, x2, 16);
+  store<u64>(s, x3, 24);
+  store<u64>(s, x4, 32);
+  store<u64>(s, x5, 40);
+  store<u64>(s, x6, 48);
+  store<u64>(s, x7, 56);
+  store<u64>(s, x8, 64);
+  store<u64>(s, x9, 72);
+  store<u64>(s, x10, 80);
+  store<u64>(s, x11, 88);
   for (let r: usize = 0; r < 4; r++) {
     for (let i: usize = 0; i < 12; i++) store<u64>(s + 8 * i, sbox(add(load<u64>(s + 8 * i), load<u64>(TERMINAL + 8 * (12 * r + i)))));
     externalLinear(s);
