@@ -20,27 +20,13 @@ import {
   submitNtime8,
 } from '../../main-process/mill/stratum-loop.js';
 import { grindTargetForShare } from '../../main-process/mill/targets.js';
-import type { Timers } from '../../main-process/mill/timers.js';
 import type { WorkKind } from '../../main-process/mill/work-kind.js';
 import { refusedPort, type FakePoolConnection } from '../fixtures/fake-pool.js';
-import { HandGpu, HandWorkers } from '../fixtures/mill-fakes.js';
+import { HandGpu, HandWorkers, quickSleeps } from '../fixtures/mill-fakes.js';
 import { MillRecorder, stratumGroup } from '../fixtures/mill-recorder.js';
 import { VerifyingPool, type VerifyingPoolOptions } from '../fixtures/share-verifier.js';
 
 const HAND_PICK: GpuPick = { adapter: 'Hand GPU', strategy: { kind: 'cuda', index: 0 }, workKind: 'sha256d' };
-
-/** Interval timers of the real clock; one-shot timers (the reconnect sleep) run at once and are recorded. */
-function quickSleeps(sleeps: number[]): Timers {
-  return {
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
-    setTimeout: (fn, ms) => {
-      sleeps.push(ms);
-      return setImmediate(fn);
-    },
-    clearTimeout: (h) => clearImmediate(h as NodeJS.Immediate),
-  };
-}
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
