@@ -1,9 +1,12 @@
 // The last lines of the node's "debug.log", as the Node tab shows them.
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ChainId } from '../chain.js';
 
 export const LOG_TAIL_LINES = 80;
+/** The debug log grows without bound while the daemon runs and the tail is
+ *  asked every few seconds, so only its end is read. */
+export const LOG_TAIL_WINDOW_BYTES = 1024 * 1024;
 
 /** Testnet logs in "testnet3" unless the data directory already is that folder. */
 export function nodeDebugLogPath(datadir: string, chain: ChainId): string {
@@ -13,18 +16,33 @@ export function nodeDebugLogPath(datadir: string, chain: ChainId): string {
   return join(dir, 'testnet3', 'debug.log');
 }
 
+async function readEnd(path: string, windowBytes: number): Promise<string> {
+  const handle = await open(path, 'r');
+  try {
+    const { size } = await handle.stat();
+    const start = Math.max(0, size - windowBytes);
+    const buffer = Buffer.alloc(size - start);
+    const { bytesRead } = await handle.read(buffer, 0, buffer.length, start);
+    const text = buffer.subarray(0, bytesRead).toString('utf8');
+    // A window that starts inside the file starts inside a line: drop that piece.
+    return start === 0 ? text : text.slice(text.indexOf('\n') + 1);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** The tail with every secret masked by `redact`; a file that cannot be read gives an empty tail. */
 export async function readLogTail(
   datadir: string,
   chain: ChainId,
   redact: (text: string) => string,
-  lines: number = LOG_TAIL_LINES,
+  windowBytes: number = LOG_TAIL_WINDOW_BYTES,
 ): Promise<string> {
   let text: string;
   try {
-    text = await readFile(nodeDebugLogPath(datadir, chain), 'utf8');
+    text = await readEnd(nodeDebugLogPath(datadir, chain), windowBytes);
   } catch {
     return '';
   }
-  return redact(text.split(/\r?\n/).slice(-lines).join('\n').trim());
+  return redact(text.split(/\r?\n/).slice(-LOG_TAIL_LINES).join('\n').trim());
 }

@@ -117,6 +117,16 @@ describe('debug log tail', () => {
     expect(tail).not.toContain('\r');
   });
 
+  it('reads only the end of a large log, never a piece of a line', async () => {
+    const dir = join(root, 'large');
+    await mkdir(dir, { recursive: true });
+    const lines = Array.from({ length: 200 }, (_v, i) => `entry ${String(i).padStart(3, '0')}`);
+    await writeFile(join(dir, 'debug.log'), lines.join('\n'));
+    // A window of 25 lines and a half.
+    expect(await readLogTail(dir, 'main', (t) => t, 10 * 25 + 5)).toBe(lines.slice(-25).join('\n'));
+    expect(await readLogTail(dir, 'main', (t) => t)).toBe(lines.slice(-80).join('\n'));
+  });
+
   it('gives an empty tail for a missing log', async () => {
     expect(await readLogTail(join(root, 'none'), 'main', (t) => t)).toBe('');
   });
