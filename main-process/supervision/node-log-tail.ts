@@ -38,6 +38,8 @@ export async function readLogTail(
   redact: (text: string) => string,
   windowBytes: number = LOG_TAIL_WINDOW_BYTES,
 ): Promise<string> {
+  // A blank directory would name a file relative to wherever the process runs.
+  if (datadir.trim() === '') return '';
   let text: string;
   try {
     text = await readEnd(nodeDebugLogPath(datadir, chain), windowBytes);
