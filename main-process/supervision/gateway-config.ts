@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { defaultRpcPort, type ChainId } from '../chain.js';
 import { listenBindAddr, type ListenReach } from './listen-reach.js';
 import { ensurePrivateDir, writePrivateFile } from './private-file.js';
+import type { PortLine } from './programs.js';
 
 export const GATEWAY_STRATUM_PORT = 23334;
 export const GATEWAY_WEBSOCKET_PORT = 23335;
@@ -20,12 +21,7 @@ export const DEFAULT_GATEWAY_PORTS: GatewayPorts = Object.freeze({
   websocket: GATEWAY_WEBSOCKET_PORT,
 });
 
-export interface GatewayPortLine {
-  label: string;
-  port: number;
-}
-
-export function gatewayPorts(ports: GatewayPorts = DEFAULT_GATEWAY_PORTS): GatewayPortLine[] {
+export function gatewayPorts(ports: GatewayPorts = DEFAULT_GATEWAY_PORTS): PortLine[] {
   return [
     { label: 'Stratum', port: ports.stratum },
     { label: 'WebSocket', port: ports.websocket },

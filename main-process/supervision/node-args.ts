@@ -2,6 +2,7 @@
 // daemon's interface; the ports are passed in so tests can use free ones.
 import { P2P_PORT_MAIN, P2P_PORT_TESTNET, parseChain, RPC_PORT_MAIN, RPC_PORT_TESTNET, type ChainId } from '../chain.js';
 import { listenBindAddr, parseListenReach, type ListenReach } from './listen-reach.js';
+import type { PortLine } from './programs.js';
 
 export interface NodeOptions {
   chain: ChainId;
@@ -50,12 +51,7 @@ export function nodeArgv(chain: ChainId, datadir: string, rpcPort: number, reach
   return argv;
 }
 
-export interface NodePortLine {
-  label: string;
-  port: number;
-}
-
-export function nodePortLines(ports: NodePorts): NodePortLine[] {
+export function nodePortLines(ports: NodePorts): PortLine[] {
   return [
     { label: 'RPC', port: ports.rpc },
     { label: 'P2P', port: ports.p2p },

@@ -5,8 +5,8 @@
 import type { BridgeHandler, HandlerRegistry } from '../bridge/registry.js';
 import { fetchPrimeKeys } from '../registry/prime-keys.js';
 import type { EmitLog } from './emit-log.js';
-import { killForeignHandler } from './kill-foreign-handler.js';
 import { defaultLookupContext, probeExtras } from './probe.js';
+import { NODE_GATEWAY_HANDLERS } from './supervision-handlers.js';
 
 export interface ProcessIpcDeps {
   /** Folder of the main-process modules. */
@@ -43,8 +43,7 @@ export type ProcessHandlerFactory = (deps: ProcessIpcDeps) => BridgeHandler;
 export const PROCESS_HANDLERS: Partial<Record<ProcessChannel, ProcessHandlerFactory>> = {
   'extras:probe': (deps) => () =>
     probeExtras({ ...defaultLookupContext(), mainDir: deps.here, resourcesDir: deps.resourcesPath() }),
-  'node:killForeign': (deps) => killForeignHandler('node', deps.emitLog),
-  'gateway:killForeign': (deps) => killForeignHandler('gateway', deps.emitLog),
+  ...NODE_GATEWAY_HANDLERS,
   'prime:fetchKeys': () => (url) => fetchPrimeKeys(url),
 };
 

@@ -37,8 +37,11 @@ describe('process requests', () => {
     ]);
     expect(await registry.call('prime:fetchKeys', ['http://127.0.0.1/keys'])).toEqual({ ok: false, error: 'keys URL must be https' });
     const open = registry.placeholders().filter((c) => (PROCESS_CHANNELS as readonly string[]).includes(c));
-    const built = ['extras:probe', 'node:killForeign', 'gateway:killForeign', 'prime:fetchKeys'];
+    const built = ['extras:probe', 'prime:fetchKeys', ...PROCESS_CHANNELS.filter((c) => /^(node|gateway):/.test(c))];
     expect(open.sort()).toEqual(PROCESS_CHANNELS.filter((c) => !built.includes(c)).sort());
-    await expect(registry.call('node:status', ['main'])).rejects.toThrow(PLACEHOLDER_MESSAGE);
+    await expect(registry.call('wallet:load', ['main'])).rejects.toThrow(PLACEHOLDER_MESSAGE);
+    expect(await registry.call('node:stop', [])).toEqual({ ok: false, error: 'not a spawned node' });
+    expect(await registry.call('gateway:stop', [])).toEqual({ ok: false, error: 'not a spawned gateway' });
+    await expect(registry.call('gateway:status', ['mainnet'])).rejects.toThrow('chain must be main or testnet');
   });
 });
