@@ -14,6 +14,8 @@ export interface ProcessIpcDeps {
   resourcesPath: () => string;
   userData: () => string;
   emitLog: EmitLog;
+  /** The log's own redaction, for status texts (log tails, last errors) that do not pass through `emitLog`. */
+  redact?: (text: string) => string;
 }
 
 export const PROCESS_CHANNELS = [

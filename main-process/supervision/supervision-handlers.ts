@@ -9,6 +9,8 @@ import { defaultLookupContext, resolveGatewayBin, resolveNodeBin, type LookupCon
 const nodes = new WeakMap<ProcessIpcDeps, NodeSupervisor>();
 const gateways = new WeakMap<ProcessIpcDeps, GatewaySupervisor>();
 
+const shared = (deps: ProcessIpcDeps) => ({ emitLog: deps.emitLog, ...(deps.redact ? { redact: deps.redact } : {}) });
+
 function lookup(deps: ProcessIpcDeps): LookupContext {
   return { ...defaultLookupContext(), mainDir: deps.here, resourcesDir: deps.resourcesPath() };
 }
@@ -17,7 +19,7 @@ export function nodeSupervisorFor(deps: ProcessIpcDeps): NodeSupervisor {
   let supervisor = nodes.get(deps);
   if (!supervisor) {
     supervisor = createNodeSupervisor(
-      nodeSupervisorDeps({ emitLog: deps.emitLog, findProgram: () => resolveNodeBin(lookup(deps)) }),
+      nodeSupervisorDeps({ ...shared(deps), findProgram: () => resolveNodeBin(lookup(deps)) }),
     );
     nodes.set(deps, supervisor);
   }
@@ -29,7 +31,7 @@ export function gatewaySupervisorFor(deps: ProcessIpcDeps): GatewaySupervisor {
   if (!supervisor) {
     supervisor = createGatewaySupervisor(
       gatewaySupervisorDeps({
-        emitLog: deps.emitLog,
+        ...shared(deps),
         userData: deps.userData,
         findProgram: () => resolveGatewayBin(lookup(deps)),
       }),

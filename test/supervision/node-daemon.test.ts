@@ -252,21 +252,23 @@ describe('node supervision', () => {
   });
 
   it.each([
-    ['a word', { word: 'boom', exitCode: 2 }, 'Could not start node: boom'],
-    ['no output', { exitCode: 2 }, 'Could not start node (exit 2)'],
-    ['the cookie password', { word: 'cookie-pass-9876', exitCode: 2 }, 'Could not start node: ***'],
-  ])('a node that exits 2 after %s fails, with secrets masked', async (_name, behaviour, want) => {
+    ['a word', { word: 'boom', exitCode: 2 }, 'Could not start node: boom', 'Could not start node: boom'],
+    ['no output', { exitCode: 2 }, 'Could not start node (exit 2)', 'Could not start node (exit 2)'],
+    ['the cookie password', { word: 'cookie-pass-9876', exitCode: 2 }, 'Could not start node: ***', 'Could not start node: ***'],
+    // A mining password is the log's own to mask: the line goes to it as is, the status masks it itself.
+    ['a mining password', { word: 'mining-pass', exitCode: 2 }, 'Could not start node: mining-pass', 'Could not start node: ***'],
+  ])('a node that exits 2 after %s fails, with secrets masked', async (_name, behaviour, logged, shown) => {
     const datadir = freshDir();
     await mkdir(join(datadir, 'testnet3'), { recursive: true });
     await writeFile(join(datadir, 'testnet3', '.cookie'), '__cookie__:cookie-pass-9876');
     const node = await writeFakeNode(fakes, { p2pPort: ports.testnet.p2p, ...behaviour });
-    const sup = supervisor({ findProgram: () => node.path });
+    const sup = supervisor({ findProgram: () => node.path, redact: (text) => text.split('mining-pass').join('***') });
     expect(await sup.start({ chain: 'testnet', datadir })).toEqual({ ok: true });
     await waitFor(() => state.nodeSession.status === 'idle');
-    expect(logs.at(-1)).toEqual(['node', want, 'error']);
+    expect(logs.at(-1)).toEqual(['node', logged, 'error']);
     expect(logs.some(([, message]) => message.includes('cookie-pass-9876'))).toBe(false);
     const status = await sup.status({ chain: 'testnet', datadir });
-    expect(status.lastError).toBe(want);
-    expect(status.logTail).toBe(want);
+    expect(status.lastError).toBe(shown);
+    expect(status.logTail).toBe(shown);
   });
 });
