@@ -149,12 +149,14 @@ describe('node supervision', () => {
     expect(logs).toContainEqual(['node', 'start testnet', 'ok']);
   });
 
+  const EMPTY = { height: 0, peers: 0, trafficIn: '', transactions: 0, note: '' };
   it.each([
-    ['listtransactions', { listtransactions: 'Method not found' }, { height: 7, peers: 1, trafficIn: '1234', transactions: 0, note: WALLET_OFF_NOTE }],
-    ['peers and traffic', { getpeerinfo: 'boom', getnettotals: 'boom' }, { height: 7, peers: 0, trafficIn: '', transactions: 1, note: WALLET_NOTE }],
-    ['getblockcount', { getblockcount: 'Loading block index' }, { height: 0, peers: 0, trafficIn: '', transactions: 0, note: '' }],
-  ])('the poll goes on past a failing %s', async (_name, fail, want) => {
-    const node = await writeFakeNode(fakes, { p2pPort: ports.main.p2p, answers: ANSWERS, fail });
+    ['listtransactions fails', { fail: { listtransactions: 'Method not found' } }, { height: 7, peers: 1, trafficIn: '1234', transactions: 0, note: WALLET_OFF_NOTE }],
+    ['peers and traffic fail', { fail: { getpeerinfo: 'boom', getnettotals: 'boom' } }, { height: 7, peers: 0, trafficIn: '', transactions: 1, note: WALLET_NOTE }],
+    ['getblockcount fails', { fail: { getblockcount: 'Loading block index' } }, EMPTY],
+    ['the height is not a number', { answers: { ...ANSWERS, getblockcount: 'seven' } }, EMPTY],
+  ])('the poll when %s', async (_name, behaviour, want) => {
+    const node = await writeFakeNode(fakes, { p2pPort: ports.main.p2p, answers: ANSWERS, ...behaviour });
     const datadir = freshDir();
     const child = await runFake(fakes, node, nodeArgv('main', datadir, ports.main.rpc, 'computer', true));
     try {
