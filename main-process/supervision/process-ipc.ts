@@ -4,6 +4,7 @@
 
 import type { BridgeHandler, HandlerRegistry } from '../bridge/registry.js';
 import { fetchPrimeKeys } from '../registry/prime-keys.js';
+import { WALLET_HANDLER_FACTORIES } from '../wallet/handlers.js';
 import type { EmitLog } from './emit-log.js';
 import { defaultLookupContext, probeExtras } from './probe.js';
 import { NODE_GATEWAY_HANDLERS } from './supervision-handlers.js';
@@ -47,6 +48,7 @@ export const PROCESS_HANDLERS: Partial<Record<ProcessChannel, ProcessHandlerFact
     probeExtras({ ...defaultLookupContext(), mainDir: deps.here, resourcesDir: deps.resourcesPath() }),
   ...NODE_GATEWAY_HANDLERS,
   'prime:fetchKeys': () => (url) => fetchPrimeKeys(url),
+  ...WALLET_HANDLER_FACTORIES,
 };
 
 export function registerProcessIpc(
