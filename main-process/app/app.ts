@@ -9,21 +9,14 @@ import { setMillLogJsonlDefault } from '../log/log-store.js';
 import { REAL_TIMERS, type Timers } from '../mill/timers.js';
 import type { Shell, ShellWindow } from '../shell/shell.js';
 import { installAppHandlers, registerAppHandlers } from './register.js';
-import { idleServices, type AppContext, type AppServices, type EmitLog, type EndableChild, type ServicesFactory } from './services.js';
+import type { ProcessIpcDeps } from '../supervision/process-ipc.js';
+import { idleServices, type AppContext, type AppServices, type EndableChild, type ServicesFactory } from './services.js';
 import { Shutdown } from './shutdown.js';
 import { createAppState, type AppState } from './state.js';
 import { APP_NAME, AppWindows, windowIcon } from './windows.js';
 
 export const MILL_LOG_FILE = 'mill-log.jsonl';
 export const STATS_INTERVAL_MS = 1000;
-
-/** What the process handlers are handed besides the registry. */
-export interface ProcessIpcDeps {
-  here: string;
-  resourcesPath: () => string;
-  userData: () => string;
-  emitLog: EmitLog;
-}
 
 export interface AppOptions {
   shell: Shell;
@@ -48,7 +41,6 @@ export interface App {
   readonly windows: AppWindows;
   isShuttingDown(): boolean;
   shutdownEmbedded(): Promise<void>;
-  createWindow(): ShellWindow;
   openLogWindow(): ShellWindow;
   /** Starts the shell; its ready runs the start-up. */
   start(): Promise<void>;
@@ -124,7 +116,6 @@ export function createApp(options: AppOptions): App {
     windows,
     isShuttingDown,
     shutdownEmbedded: () => shutdown.shutdownEmbedded(),
-    createWindow: () => windows.createWindow(icon),
     openLogWindow: () => windows.openLogWindow(icon),
     start: () => shell.start(),
   };

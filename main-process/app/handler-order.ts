@@ -1,6 +1,7 @@
 // The order in which the entry registers the bridge handlers: the mining
 // session's, the pool service's and the registry proxy's first, then the
 // sixteen process handlers, and the whole-fleet stop last.
+import { PROCESS_CHANNELS } from '../supervision/process-ipc.js';
 
 export const SESSION_INFO_CHANNELS = [
   'miner:pickDatadir',
@@ -17,26 +18,6 @@ export const POOL_CHANNELS = ['pool:start', 'pool:stop', 'pool:refresh'] as cons
 export const REGISTRY_CHANNEL = 'registry:request';
 
 export const SESSION_START_CHANNELS = ['miner:start', 'miner:startAdaptor', 'miner:stopAdaptor'] as const;
-
-/** What the process handlers register, in their own order. */
-export const PROCESS_CHANNELS = [
-  'extras:probe',
-  'node:status',
-  'node:start',
-  'node:stop',
-  'node:killForeign',
-  'gateway:killForeign',
-  'gateway:status',
-  'gateway:start',
-  'gateway:stop',
-  'prime:fetchKeys',
-  'wallet:load',
-  'wallet:save',
-  'wallet:scanUtxos',
-  'wallet:abortScanUtxos',
-  'wallet:rescanFromDate',
-  'wallet:broadcast',
-] as const;
 
 export const SESSION_STOP_CHANNEL = 'miner:stop';
 

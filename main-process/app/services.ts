@@ -9,18 +9,14 @@
 // registry's placeholder.
 import type { BridgeHandler } from '../bridge/registry.js';
 import { pushLog } from '../log/log-store.js';
-import type { ToastKind } from '../log/log-line.js';
 import type { Shell } from '../shell/shell.js';
+import type { Stoppable } from '../supervision/children.js';
+import type { EmitLog } from '../supervision/emit-log.js';
 
 /** A child process as the shutdown ends it. */
-export interface EndableChild {
-  readonly pid?: number | undefined;
-  readonly exitCode: number | null;
-  readonly signalCode: NodeJS.Signals | null;
-  kill(signal?: NodeJS.Signals | number): boolean;
-}
+export type EndableChild = Stoppable;
 
-export type EmitLog = (mode: string, message: string, toast?: ToastKind) => void;
+export type { EmitLog };
 
 export interface AppContext {
   shell: Shell;
