@@ -1,0 +1,141 @@
+// The built application as `npm start` runs it, under an X server: the main
+// window as drawn on the screen, then File > Quit clicked with the mouse, and
+// every process it started gone.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROFILE_FOLDER } from '../../main-process/shell/chromium-shell.js';
+import { APP_FOLDER } from '../../main-process/shell/paths.js';
+import { encodePng } from '../fixtures/png.js';
+import { isLive, liveProcessesWith, processTree } from '../fixtures/processes.js';
+import { colourBox, cropScreen } from '../fixtures/screen-box.js';
+import { waitFor } from '../fixtures/wait-for.js';
+import { startXvfb, type Xvfb } from '../fixtures/xvfb.js';
+
+const ENTRY = fileURLToPath(new URL('../../dist/main-process/main.js', import.meta.url));
+const SHOT = fileURLToPath(new URL('../../dist/test-output/main-window.png', import.meta.url));
+const BACKGROUND = '#111318';
+const MENU_BAR = '#1b1e24';
+const DROP_DOWN = '#22252c';
+
+const has = (program: string) => {
+  try {
+    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+function startEntry(args: string[], env: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, [ENTRY, ...args], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, exited, stderr: () => stderr };
+}
+
+const withoutDisplay = () => {
+  const env = { ...process.env };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
+};
+
+describe('npm start without a display', () => {
+  let dir: string;
+  beforeAll(() => {
+    if (!existsSync(ENTRY)) throw new Error('dist/main-process/main.js is missing: run npm run build first');
+    dir = mkdtempSync(join(tmpdir(), 'kestrune-nodisplay-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('says so and exits non-zero', async () => {
+    const run = startEntry([], withoutDisplay());
+    expect(await run.exited).toBe(1);
+    expect(run.stderr()).toMatch(/^No display: .*--headless\.\n$/);
+  });
+
+  it('runs headless with --headless until a signal quits it, leaving no process behind', async () => {
+    const run = startEntry(['--headless'], { ...withoutDisplay(), XDG_CONFIG_HOME: dir });
+    const profile = join(dir, APP_FOLDER, PROFILE_FOLDER);
+    await waitFor(() => liveProcessesWith(profile).length > 0 || undefined, 'headless chromium');
+    const started = processTree(run.child.pid!);
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    await waitFor(() => ![...started, ...liveProcessesWith(profile)].some(isLive) || undefined, 'every process gone', 10_000);
+    expect(run.stderr()).toBe('');
+  });
+});
+
+describe.skipIf(!has('Xvfb') || !has('xdotool'))('npm start under an X server', () => {
+  let dir: string;
+  let xvfb: Xvfb;
+  let run: ReturnType<typeof startEntry>;
+  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } }).toString().trim();
+
+  beforeAll(async () => {
+    if (!existsSync(ENTRY)) throw new Error('dist/main-process/main.js is missing: run npm run build first');
+    dir = mkdtempSync(join(tmpdir(), 'kestrune-start-'));
+    mkdirSync(join(dir, 'fb'));
+    xvfb = await startXvfb(join(dir, 'fb'), '1600x1000x24');
+    run = startEntry([], { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: join(dir, 'config') });
+  });
+
+  afterAll(async () => {
+    if (run?.child.exitCode === null) run.child.kill('SIGKILL');
+    await xvfb?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens the main window, and File > Quit ends every process it started', async () => {
+    const id = await waitFor(() => xdotool('search', '--name', '^Tessaline CPU Miner$').split('\n')[0] || undefined, 'main window', 20_000);
+    expect(xdotool('getwindowname', id)).toBe('Tessaline CPU Miner');
+    const geometry = xdotool('getwindowgeometry', id);
+    expect(geometry).toContain('Geometry: 1280x860');
+    const [, wx, wy] = /Position: (\d+),(\d+)/.exec(geometry)!.map(Number) as [number, number, number];
+    const region = { x0: wx, y0: wy, x1: wx + 1279, y1: wy + 859 };
+
+    const painted = await waitFor(() => {
+      const screen = xvfb.screen();
+      const background = colourBox(screen, BACKGROUND, region);
+      const bar = colourBox(screen, MENU_BAR, region);
+      return background.count > 1280 * 700 && bar.width > 1200 ? { screen, background, bar } : undefined;
+    }, 'painted main window', 20_000);
+    mkdirSync(join(SHOT, '..'), { recursive: true });
+    const shot = cropScreen(painted.screen, region);
+    writeFileSync(SHOT, encodePng(shot));
+    expect([shot.width, shot.height]).toEqual([1280, 860]);
+    // The page's background fills the window below the menu bar, edge to edge.
+    expect(painted.background.width).toBe(1280);
+    expect(painted.background.y1).toBe(wy + 859);
+    expect(painted.background.height).toBeGreaterThan(820);
+    // The menu bar runs along the window's top edge.
+    expect(painted.bar.y0).toBe(wy);
+    expect(painted.bar.width).toBe(1280);
+    expect(painted.bar.height).toBeGreaterThan(20);
+    expect(painted.bar.height).toBeLessThan(30);
+
+    const started = new Set([...processTree(run.child.pid!), ...liveProcessesWith(join(dir, 'config', APP_FOLDER, PROFILE_FOLDER))]);
+    expect(started.size).toBeGreaterThan(2);
+
+    xdotool('mousemove', String(painted.bar.x0 + 20), String(painted.bar.y0 + 13), 'click', '1');
+    const drop = await waitFor(() => {
+      const box = colourBox(xvfb.screen(), DROP_DOWN, { ...region, y0: painted.bar.y1 + 1 });
+      return box.count > 2000 ? box : undefined;
+    }, 'File menu');
+    // Quit is the File menu's last item.
+    xdotool('mousemove', String(drop.x0 + 30), String(drop.y1 - 16), 'click', '1');
+
+    expect(await run.exited).toBe(0);
+    const left = await waitFor(() => {
+      const live = [...started].filter(isLive);
+      return live.length === 0 ? live : undefined;
+    }, 'every started process gone', 10_000).catch(() => [...started].filter(isLive));
+    expect(left).toEqual([]);
+    expect(run.stderr()).toBe('');
+  });
+});
