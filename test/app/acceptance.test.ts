@@ -13,13 +13,32 @@ import { encodePng } from '../fixtures/png.js';
 import { isLive, liveProcessesWith, processTree } from '../fixtures/processes.js';
 import { colourBox, cropScreen } from '../fixtures/screen-box.js';
 import { waitFor } from '../fixtures/wait-for.js';
-import { startXvfb, type Xvfb } from '../fixtures/xvfb.js';
+import { startXvfb, type Screen, type Xvfb } from '../fixtures/xvfb.js';
 
 const ENTRY = fileURLToPath(new URL('../../dist/main-process/main.js', import.meta.url));
 const SHOT = fileURLToPath(new URL('../../dist/test-output/main-window.png', import.meta.url));
 const BACKGROUND = '#111318';
 const MENU_BAR = '#1b1e24';
 const DROP_DOWN = '#22252c';
+
+type Region = { x0: number; y0: number; x1: number; y1: number };
+
+/** The x ranges of the light text drawn across a bar, one per label. */
+function textRuns(screen: Screen, bar: Region): [number, number][] {
+  const runs: [number, number][] = [];
+  for (let x = bar.x0; x <= bar.x1; x++) {
+    let light = false;
+    for (let y = bar.y0 + 4; y <= bar.y1 - 4 && !light; y++) {
+      const o = (y * screen.width + x) * 3;
+      light = Math.min(screen.rgb[o]!, screen.rgb[o + 1]!, screen.rgb[o + 2]!) > 150;
+    }
+    if (!light) continue;
+    const last = runs.at(-1);
+    if (last && x - last[1] <= 6) last[1] = x;
+    else runs.push([x, x]);
+  }
+  return runs;
+}
 
 const has = (program: string) => {
   try {
@@ -77,6 +96,20 @@ describe.skipIf(!has('Xvfb') || !has('xdotool'))('npm start under an X server', 
   let run: ReturnType<typeof startEntry>;
   const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } }).toString().trim();
 
+  /** Clicks the menu bar's label at an index in a window's region and answers the opened drop-down's box. */
+  async function openMenu(region: Region, index: number) {
+    const screen = xvfb.screen();
+    const bar = colourBox(screen, MENU_BAR, region);
+    const labels = textRuns(screen, bar);
+    const label = labels[index];
+    if (!label) throw new Error(`menu bar shows ${labels.length} labels`);
+    xdotool('mousemove', String((label[0] + label[1]) >> 1), String((bar.y0 + bar.y1) >> 1), 'click', '1');
+    return waitFor(() => {
+      const box = colourBox(xvfb.screen(), DROP_DOWN, { ...region, y0: bar.y1 + 1 });
+      return box.count > 1000 ? box : undefined;
+    }, `menu ${index}`);
+  }
+
   beforeAll(async () => {
     if (!existsSync(ENTRY)) throw new Error('dist/main-process/main.js is missing: run npm run build first');
     dir = mkdtempSync(join(tmpdir(), 'kestrune-start-'));
@@ -91,7 +124,7 @@ describe.skipIf(!has('Xvfb') || !has('xdotool'))('npm start under an X server', 
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('opens the main window, and File > Quit ends every process it started', async () => {
+  it('opens the main window, Help > Error log opens the second, and File > Quit ends every process it started', async () => {
     const id = await waitFor(() => xdotool('search', '--name', '^Tessaline CPU Miner$').split('\n')[0] || undefined, 'main window', 20_000);
     expect(xdotool('getwindowname', id)).toBe('Tessaline CPU Miner');
     const geometry = xdotool('getwindowgeometry', id);
@@ -122,13 +155,20 @@ describe.skipIf(!has('Xvfb') || !has('xdotool'))('npm start under an X server', 
     const started = new Set([...processTree(run.child.pid!), ...liveProcessesWith(join(dir, 'config', APP_FOLDER, PROFILE_FOLDER))]);
     expect(started.size).toBeGreaterThan(2);
 
-    xdotool('mousemove', String(painted.bar.x0 + 20), String(painted.bar.y0 + 13), 'click', '1');
-    const drop = await waitFor(() => {
-      const box = colourBox(xvfb.screen(), DROP_DOWN, { ...region, y0: painted.bar.y1 + 1 });
-      return box.count > 2000 ? box : undefined;
-    }, 'File menu');
-    // Quit is the File menu's last item.
-    xdotool('mousemove', String(drop.x0 + 30), String(drop.y1 - 16), 'click', '1');
+    // Help > Error log, clicked with the mouse, opens the second window.
+    const help = await openMenu(region, 3);
+    xdotool('mousemove', String((help.x0 + help.x1) >> 1), String((help.y0 + help.y1) >> 1), 'click', '1');
+    const logId = await waitFor(() => xdotool('search', '--name', '^Tessaline CPU Miner \u2014 Error log$').split('\n')[0] || undefined, 'error-log window');
+    const logGeometry = xdotool('getwindowgeometry', logId);
+    expect(logGeometry).toContain('Geometry: 720x480');
+    const [, lx, ly] = /Position: (\d+),(\d+)/.exec(logGeometry)!.map(Number) as [number, number, number];
+    const logRegion = { x0: lx, y0: ly, x1: lx + 719, y1: ly + 479 };
+    await waitFor(() => colourBox(xvfb.screen(), MENU_BAR, logRegion).width > 700 || undefined, 'error-log menu');
+    for (const pid of processTree(run.child.pid!)) started.add(pid);
+
+    // File > Quit from the window on top; Quit is the File menu's last item.
+    const file = await openMenu(logRegion, 0);
+    xdotool('mousemove', String(file.x0 + 30), String(file.y1 - 16), 'click', '1');
 
     expect(await run.exited).toBe(0);
     const left = await waitFor(() => {
