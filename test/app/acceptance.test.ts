@@ -93,7 +93,7 @@ describe('npm start without a display', () => {
 describe.skipIf(!has('Xvfb') || !has('xdotool'))('npm start under an X server', () => {
   let dir: string;
   let xvfb: Xvfb;
-  let run: ReturnType<typeof startEntry>;
+  const runs: ReturnType<typeof startEntry>[] = [];
   const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } }).toString().trim();
 
   /** Clicks the menu bar's label at an index in a window's region and answers the opened drop-down's box. */
@@ -110,66 +110,39 @@ describe.skipIf(!has('Xvfb') || !has('xdotool'))('npm start under an X server', 
     }, `menu ${index}`);
   }
 
-  beforeAll(async () => {
-    if (!existsSync(ENTRY)) throw new Error('dist/main-process/main.js is missing: run npm run build first');
-    dir = mkdtempSync(join(tmpdir(), 'kestrune-start-'));
-    mkdirSync(join(dir, 'fb'));
-    xvfb = await startXvfb(join(dir, 'fb'), '1600x1000x24');
-    run = startEntry([], { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: join(dir, 'config') });
-  });
-
-  afterAll(async () => {
-    if (run?.child.exitCode === null) run.child.kill('SIGKILL');
-    await xvfb?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('opens the main window, Help > Error log opens the second, and File > Quit ends every process it started', async () => {
-    const id = await waitFor(() => xdotool('search', '--name', '^Tessaline CPU Miner$').split('\n')[0] || undefined, 'main window', 20_000);
-    expect(xdotool('getwindowname', id)).toBe('Tessaline CPU Miner');
+  /** Waits for the window of that exact name and answers its region on the screen. */
+  async function windowNamed(name: string, width: number, height: number): Promise<Region> {
+    const id = await waitFor(() => xdotool('search', '--name', `^${name}$`).split('\n')[0] || undefined, name, 20_000);
+    expect(xdotool('getwindowname', id)).toBe(name);
     const geometry = xdotool('getwindowgeometry', id);
-    expect(geometry).toContain('Geometry: 1280x860');
-    const [, wx, wy] = /Position: (\d+),(\d+)/.exec(geometry)!.map(Number) as [number, number, number];
-    const region = { x0: wx, y0: wy, x1: wx + 1279, y1: wy + 859 };
+    expect(geometry).toContain(`Geometry: ${width}x${height}`);
+    const [, x, y] = /Position: (\d+),(\d+)/.exec(geometry)!.map(Number) as [number, number, number];
+    const region = { x0: x, y0: y, x1: x + width - 1, y1: y + height - 1 };
+    await waitFor(() => colourBox(xvfb.screen(), MENU_BAR, region).width > width - 20 || undefined, `${name} menu bar`, 20_000);
+    return region;
+  }
 
-    const painted = await waitFor(() => {
-      const screen = xvfb.screen();
-      const background = colourBox(screen, BACKGROUND, region);
-      const bar = colourBox(screen, MENU_BAR, region);
-      return background.count > 1280 * 700 && bar.width > 1200 ? { screen, background, bar } : undefined;
-    }, 'painted main window', 20_000);
-    mkdirSync(join(SHOT, '..'), { recursive: true });
-    const shot = cropScreen(painted.screen, region);
-    writeFileSync(SHOT, encodePng(shot));
-    expect([shot.width, shot.height]).toEqual([1280, 860]);
-    // The page's background fills the window below the menu bar, edge to edge.
-    expect(painted.background.width).toBe(1280);
-    expect(painted.background.y1).toBe(wy + 859);
-    expect(painted.background.height).toBeGreaterThan(820);
-    // The menu bar runs along the window's top edge.
-    expect(painted.bar.y0).toBe(wy);
-    expect(painted.bar.width).toBe(1280);
-    expect(painted.bar.height).toBeGreaterThan(20);
-    expect(painted.bar.height).toBeLessThan(30);
-
-    const started = new Set([...processTree(run.child.pid!), ...liveProcessesWith(join(dir, 'config', APP_FOLDER, PROFILE_FOLDER))]);
-    expect(started.size).toBeGreaterThan(2);
-
-    // Help > Error log, clicked with the mouse, opens the second window.
-    const help = await openMenu(region, 3);
+  /** Help > Error log, clicked with the mouse in the main window. */
+  async function openErrorLog(main: Region): Promise<Region> {
+    const help = await openMenu(main, 3);
     xdotool('mousemove', String((help.x0 + help.x1) >> 1), String((help.y0 + help.y1) >> 1), 'click', '1');
-    const logId = await waitFor(() => xdotool('search', '--name', '^Tessaline CPU Miner \u2014 Error log$').split('\n')[0] || undefined, 'error-log window');
-    const logGeometry = xdotool('getwindowgeometry', logId);
-    expect(logGeometry).toContain('Geometry: 720x480');
-    const [, lx, ly] = /Position: (\d+),(\d+)/.exec(logGeometry)!.map(Number) as [number, number, number];
-    const logRegion = { x0: lx, y0: ly, x1: lx + 719, y1: ly + 479 };
-    await waitFor(() => colourBox(xvfb.screen(), MENU_BAR, logRegion).width > 700 || undefined, 'error-log menu');
-    for (const pid of processTree(run.child.pid!)) started.add(pid);
+    return windowNamed('Tessaline CPU Miner \u2014 Error log', 720, 480);
+  }
 
-    // File > Quit from the window on top; Quit is the File menu's last item.
-    const file = await openMenu(logRegion, 0);
-    xdotool('mousemove', String(file.x0 + 30), String(file.y1 - 16), 'click', '1');
+  /** File menu items from the bottom: Quit is the last, Close Window above it. */
+  async function chooseFile(region: Region, item: 'quit' | 'close'): Promise<void> {
+    const file = await openMenu(region, 0);
+    xdotool('mousemove', String(file.x0 + 30), String(file.y1 - (item === 'quit' ? 16 : 40)), 'click', '1');
+  }
 
+  function launch(name: string) {
+    const config = join(dir, name);
+    const run = startEntry([], { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: config });
+    const processes = () => [...processTree(run.child.pid!), ...liveProcessesWith(join(config, APP_FOLDER, PROFILE_FOLDER))];
+    return { ...run, processes };
+  }
+
+  async function expectAllGone(run: ReturnType<typeof launch>, started: Set<number>): Promise<void> {
     expect(await run.exited).toBe(0);
     const left = await waitFor(() => {
       const live = [...started].filter(isLive);
@@ -177,5 +150,72 @@ describe.skipIf(!has('Xvfb') || !has('xdotool'))('npm start under an X server', 
     }, 'every started process gone', 10_000).catch(() => [...started].filter(isLive));
     expect(left).toEqual([]);
     expect(run.stderr()).toBe('');
+  }
+
+  beforeAll(async () => {
+    if (!existsSync(ENTRY)) throw new Error('dist/main-process/main.js is missing: run npm run build first');
+    dir = mkdtempSync(join(tmpdir(), 'kestrune-start-'));
+    mkdirSync(join(dir, 'fb'));
+    xvfb = await startXvfb(join(dir, 'fb'), '1600x1000x24');
+  });
+
+  afterAll(async () => {
+    for (const run of runs) if (run.child.exitCode === null) run.child.kill('SIGKILL');
+    await xvfb?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens the main window, Help > Error log opens the second, and File > Quit ends every process it started', async () => {
+    const run = launch('quit');
+    runs.push(run);
+    const region = await windowNamed('Tessaline CPU Miner', 1280, 860);
+    const painted = await waitFor(() => {
+      const screen = xvfb.screen();
+      const background = colourBox(screen, BACKGROUND, region);
+      const bar = colourBox(screen, MENU_BAR, region);
+      return background.count > 1280 * 700 ? { screen, background, bar } : undefined;
+    }, 'painted main window', 20_000);
+    mkdirSync(join(SHOT, '..'), { recursive: true });
+    const shot = cropScreen(painted.screen, region);
+    writeFileSync(SHOT, encodePng(shot));
+    expect([shot.width, shot.height]).toEqual([1280, 860]);
+    // The page's background fills the window below the menu bar, edge to edge.
+    expect(painted.background.width).toBe(1280);
+    expect(painted.background.y1).toBe(region.y1);
+    expect(painted.background.height).toBeGreaterThan(820);
+    // The menu bar runs along the window's top edge.
+    expect(painted.bar.y0).toBe(region.y0);
+    expect(painted.bar.width).toBe(1280);
+    expect(painted.bar.height).toBeGreaterThan(20);
+    expect(painted.bar.height).toBeLessThan(30);
+
+    const started = new Set(run.processes());
+    expect(started.size).toBeGreaterThan(2);
+    const log = await openErrorLog(region);
+    for (const pid of run.processes()) started.add(pid);
+    // From the window on top.
+    await chooseFile(log, 'quit');
+    await expectAllGone(run, started);
+  });
+
+  it('closing both windows from their File menus ends every process it started', async () => {
+    const run = launch('close');
+    runs.push(run);
+    const main = await windowNamed('Tessaline CPU Miner', 1280, 860);
+    const log = await openErrorLog(main);
+    const started = new Set(run.processes());
+    await chooseFile(log, 'close');
+    // xdotool fails a search that finds nothing.
+    await waitFor(() => {
+      try {
+        xdotool('search', '--name', 'Error log$');
+        return undefined;
+      } catch {
+        return true;
+      }
+    }, 'error-log window closed');
+    expect(run.child.exitCode).toBeNull();
+    await chooseFile(main, 'close');
+    await expectAllGone(run, started);
   });
 });
