@@ -8,7 +8,7 @@ import { BRIDGE_HANDLERS, type HandlerRegistry } from '../bridge/registry.js';
 import { setMillLogJsonlDefault } from '../log/log-store.js';
 import { REAL_TIMERS, type Timers } from '../mill/timers.js';
 import type { Shell, ShellWindow } from '../shell/shell.js';
-import { installAppHandlers, registerAppHandlers } from './register.js';
+import { installAppHandlers, PendingStarts, registerAppHandlers } from './register.js';
 import type { ProcessIpcDeps } from '../supervision/process-ipc.js';
 import { idleServices, type AppContext, type AppServices, type EndableChild, type ServicesFactory } from './services.js';
 import { Shutdown } from './shutdown.js';
@@ -61,12 +61,14 @@ export function createApp(options: AppOptions): App {
     isShuttingDown,
   };
   const services = (options.services ?? idleServices)(context);
+  const starts = new PendingStarts();
   const shutdown = new Shutdown({
     state,
     services,
     emitLog: services.emitLog,
     takeSpawnedChildren: options.takeSpawnedChildren,
     finishChildren: options.finishChildren,
+    startsSettled: () => starts.settled(),
     timers,
   });
 
@@ -76,9 +78,10 @@ export function createApp(options: AppOptions): App {
       resourcesPath: () => shell.resourcesDir,
       userData: () => shell.userDataDir,
       emitLog: (mode, message, toast) => services.emitLog(mode, message, toast),
+      ...(services.redact ? { redact: services.redact } : {}),
     }),
   );
-  installAppHandlers(shell, registry, isShuttingDown);
+  installAppHandlers(shell, registry, isShuttingDown, starts);
 
   const shutdownThenQuit = () => void shutdown.shutdownEmbedded().then(() => shell.quit());
   shell.on('before-quit', (event) => {

@@ -52,10 +52,31 @@ export function registerAppHandlers(
   each([SESSION_STOP_CHANNEL]);
 }
 
+/** The start requests being answered, so the shutdown can wait for them. */
+export class PendingStarts {
+  private readonly pending = new Set<Promise<unknown>>();
+
+  track<T>(answer: Promise<T>): Promise<T> {
+    const settled = answer.then(
+      () => {},
+      () => {},
+    );
+    this.pending.add(settled);
+    void settled.then(() => this.pending.delete(settled));
+    return answer;
+  }
+
+  /** Settles once every start under way now has been answered. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.pending]);
+  }
+}
+
 export function installAppHandlers(
   shell: Pick<Shell, 'handle'>,
   registry: HandlerRegistry,
   isShuttingDown: () => boolean,
+  starts: PendingStarts = new PendingStarts(),
 ): void {
   const known = registry.channels();
   const missing = known.filter((c) => !ENTRY_HANDLER_ORDER.includes(c));
@@ -64,10 +85,11 @@ export function installAppHandlers(
     throw new Error(`bridge channels out of step with the entry: ${[...missing, ...extra].join(', ')}`);
   }
   for (const channel of ENTRY_HANDLER_ORDER) {
-    const starts = START_CHANNELS.includes(channel);
+    const isStart = START_CHANNELS.includes(channel);
     shell.handle(channel, (...args) => {
-      if (starts && isShuttingDown()) return { ok: false, error: SHUTTING_DOWN };
-      return registry.call(channel, args);
+      if (!isStart) return registry.call(channel, args);
+      if (isShuttingDown()) return { ok: false, error: SHUTTING_DOWN };
+      return starts.track(registry.call(channel, args));
     });
   }
 }

@@ -44,6 +44,8 @@ export interface AppServices {
    * status "stopped", and is sent on "pool:stats"); undefined when none runs.
    */
   takePoolChild(): EndableChild | undefined;
+  /** The log's redaction of known secrets, for status texts that do not pass through `emitLog`. */
+  redact?: (text: string) => string;
   /** Real handlers of the session's, pool's and registry's channels. */
   handlers: Partial<Record<string, BridgeHandler>>;
 }

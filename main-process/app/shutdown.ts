@@ -6,10 +6,11 @@ import { REAL_TIMERS, type Timers } from '../mill/timers.js';
 import type { AppServices, EmitLog, EndableChild } from './services.js';
 import type { AppState } from './state.js';
 
-/** A runtime that has not stopped by then no longer holds the shutdown. */
+/** A runtime (or a start) that has not settled by then no longer holds the shutdown. */
 export const RUNTIME_STOP_LIMIT_MS = 10_000;
 export const SHUTDOWN_LOG_MODE = 'shutdown';
 export const STOP_TIMED_OUT = 'stop timed out';
+export const STARTS_TIMED_OUT = 'start requests still pending';
 
 export interface ShutdownDeps {
   state: AppState;
@@ -19,6 +20,8 @@ export interface ShutdownDeps {
   takeSpawnedChildren(): EndableChild[];
   /** SIGTERM to each, then the graceful wait; answers the children still running. */
   finishChildren(children: EndableChild[]): Promise<EndableChild[]>;
+  /** Settles once the start requests under way have been answered. */
+  startsSettled?: () => Promise<void>;
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
@@ -55,7 +58,10 @@ export class Shutdown {
 
   private async steps(): Promise<void> {
     const { services, emitLog } = this.deps;
-    await this.stopRuntimes();
+    // A start already under way could otherwise add a runtime or a child
+    // after they were collected, and that child would outlive the shell.
+    if (this.deps.startsSettled) await this.limited(this.deps.startsSettled, STARTS_TIMED_OUT, 'start failed');
+    await this.limited(() => services.stopAllRuntimes(), STOP_TIMED_OUT, 'stop failed');
     const children: EndableChild[] = [];
     try {
       const pool = services.takePoolChild();
@@ -72,20 +78,18 @@ export class Shutdown {
     }
   }
 
-  private async stopRuntimes(): Promise<void> {
+  /** Waits for a step at most the limit; a failure or the limit is logged, never thrown. */
+  private async limited(step: () => Promise<void>, timedOut: string, failed: string): Promise<void> {
     const timers = this.deps.timers ?? REAL_TIMERS;
     let timer: unknown;
     const limit = new Promise<'timeout'>((resolve) => {
       timer = timers.setTimeout(() => resolve('timeout'), RUNTIME_STOP_LIMIT_MS);
     });
     try {
-      const outcome = await Promise.race([
-        Promise.resolve().then(() => this.deps.services.stopAllRuntimes()).then(() => 'stopped' as const),
-        limit,
-      ]);
-      if (outcome === 'timeout') this.deps.emitLog(SHUTDOWN_LOG_MODE, STOP_TIMED_OUT);
+      const outcome = await Promise.race([Promise.resolve().then(step).then(() => 'done' as const), limit]);
+      if (outcome === 'timeout') this.deps.emitLog(SHUTDOWN_LOG_MODE, timedOut);
     } catch (err) {
-      this.deps.emitLog(SHUTDOWN_LOG_MODE, `stop failed: ${messageOf(err)}`);
+      this.deps.emitLog(SHUTDOWN_LOG_MODE, `${failed}: ${messageOf(err)}`);
     } finally {
       timers.clearTimeout(timer);
     }

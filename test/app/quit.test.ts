@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, type AppOptions } from '../../main-process/app/app.js';
 import { SHUTTING_DOWN } from '../../main-process/app/handler-order.js';
-import { RUNTIME_STOP_LIMIT_MS, STOP_TIMED_OUT } from '../../main-process/app/shutdown.js';
+import { RUNTIME_STOP_LIMIT_MS, STARTS_TIMED_OUT, STOP_TIMED_OUT } from '../../main-process/app/shutdown.js';
 import { bridgePreload } from '../../main-process/bridge/bridge-script.js';
 import { HandlerRegistry } from '../../main-process/bridge/registry.js';
 import { MemoryShell, type MemoryWindow } from '../../main-process/shell/memory-shell.js';
@@ -188,6 +188,33 @@ describe('quit and shutdown', () => {
     expect(r.services.logs[0]).toBe(`[shutdown] ${STOP_TIMED_OUT}`);
     expect(r.events.slice(1, 5)).toEqual(['log stop timed out', 'take pool', 'take spawned', 'SIGTERM pool']);
     expect(r.events.at(-1)).toBe('quit');
+  });
+
+  it('waits for a start request under way before stopping and collecting, at most 10 s', async () => {
+    let answerNode!: (v: unknown) => void;
+    const registry = () => {
+      const registry = new HandlerRegistry();
+      registry.registerHandler('node:start', () => new Promise((resolve) => (answerNode = resolve)));
+      registry.registerHandler('gateway:start', () => new Promise(() => {}));
+      return registry;
+    };
+    const r = await rig({ over: { registry: registry() } });
+    const nodeStart = r.shell.invoke('node:start', {});
+    r.shell.quit();
+    await settle();
+    expect(r.events).toEqual([]);
+    answerNode({ ok: true });
+    await r.shell.whenQuit();
+    expect(await nodeStart).toEqual({ ok: true });
+    expect(r.events).toEqual(FULL_SHUTDOWN);
+
+    const hung = await rig({ over: { registry: registry() } });
+    void hung.shell.invoke('gateway:start', {});
+    hung.shell.quit();
+    await settle();
+    hung.timers.advance(RUNTIME_STOP_LIMIT_MS);
+    await hung.shell.whenQuit();
+    expect(hung.events.slice(0, 2)).toEqual([`log ${STARTS_TIMED_OUT}`, 'stop runtimes']);
   });
 
   it('a child that ignores SIGTERM is left running after 30 s and its pid is logged', async () => {
