@@ -1,7 +1,8 @@
 // Registration of every bridge handler in the entry's order, and their
 // installation into the shell in that same order. A start request is refused
-// from the moment the shutdown begins, whoever handles it, so nothing new is
-// started after the runtimes were stopped or the children collected.
+// from the moment the shutdown begins, whoever handles it, and the shutdown
+// waits for those under way, so nothing new is started after the runtimes
+// were stopped or the children collected.
 import type { BridgeHandler, HandlerRegistry } from '../bridge/registry.js';
 import { registryOrigin, registryRequestWithFetch } from '../registry/registry-proxy.js';
 import type { Shell } from '../shell/shell.js';

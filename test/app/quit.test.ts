@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, type AppOptions } from '../../main-process/app/app.js';
 import { SHUTTING_DOWN } from '../../main-process/app/handler-order.js';
+import { windowEmitLog } from '../../main-process/app/services.js';
 import { RUNTIME_STOP_LIMIT_MS, STARTS_TIMED_OUT, STOP_TIMED_OUT } from '../../main-process/app/shutdown.js';
 import { bridgePreload } from '../../main-process/bridge/bridge-script.js';
 import { HandlerRegistry } from '../../main-process/bridge/registry.js';
@@ -146,10 +147,16 @@ describe('error-log window', () => {
     const r = await rig();
     r.shell.clickMenu([3, 0]);
     const [main, log] = r.shell.windows() as MemoryWindow[];
-    r.app.windows.sendToAll('miner:log', { t: 1, mode: 'pool', message: 'm' });
-    for (const e of ['miner:stats', 'miner:toast', 'pool:stats']) r.app.windows.sendToMain(e, {});
-    expect(main!.sent.map((s) => s.event)).toEqual(['miner:log', 'miner:stats', 'miner:toast', 'pool:stats']);
-    expect(log!.sent.map((s) => s.event)).toEqual(['miner:log']);
+    const line = { t: 1, mode: 'pool', message: 'pool refused the login' };
+    windowEmitLog(r.app.windows, () => line)('pool', line.message, 'error');
+    for (const e of ['miner:stats', 'pool:stats']) r.app.windows.sendToMain(e, {});
+    expect(main!.sent).toEqual([
+      { event: 'miner:log', payload: line },
+      { event: 'miner:toast', payload: { message: line.message, kind: 'error' } },
+      { event: 'miner:stats', payload: {} },
+      { event: 'pool:stats', payload: {} },
+    ]);
+    expect(log!.sent).toEqual([{ event: 'miner:log', payload: line }]);
   });
 });
 
