@@ -347,7 +347,9 @@ export class MiningSession {
     if (this.deps.isShuttingDown()) return { ok: false, error: SHUTTING_DOWN };
     const slot: HasherSlot | undefined = parseHasherSlots([opts.slot])[0];
     const key = slot ? slotAdaptorKey(slot) : undefined;
-    if (key !== undefined && (this.adaptorSlots.has(key) || this.pendingKeys.has(key))) {
+    // an adaptor running on the other chain is stopped below, not refused
+    const otherChain = this.running && this.activeChain !== opts.chain;
+    if (key !== undefined && (this.pendingKeys.has(key) || (!otherChain && this.adaptorSlots.has(key)))) {
       return { ok: false, error: 'adaptor already running' };
     }
     const reservation = { cancelled: false };
