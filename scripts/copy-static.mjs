@@ -1,6 +1,8 @@
 // Copies the static page files of the main process (every folder named
-// "page" under main-process/) beside the compiled scripts in dist/.
-import { cpSync, readdirSync } from 'node:fs';
+// "page" under main-process/) beside the compiled scripts in dist/, and the
+// interface page's static files from src/ into dist/ui/, where the shell
+// serves the main window's page.
+import { cpSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 function walk(dir) {
@@ -13,3 +15,7 @@ function walk(dir) {
 }
 
 walk('main-process');
+
+if (existsSync('src')) {
+  cpSync('src', join('dist', 'ui'), { recursive: true, filter: (path) => !path.endsWith('.ts') });
+}

@@ -4,9 +4,10 @@
 
 import type { BridgeHandler, HandlerRegistry } from '../bridge/registry.js';
 import { fetchPrimeKeys } from '../registry/prime-keys.js';
+import { WALLET_HANDLER_FACTORIES } from '../wallet/handlers.js';
 import type { EmitLog } from './emit-log.js';
-import { killForeignHandler } from './kill-foreign-handler.js';
 import { defaultLookupContext, probeExtras } from './probe.js';
+import { NODE_GATEWAY_HANDLERS } from './supervision-handlers.js';
 
 export interface ProcessIpcDeps {
   /** Folder of the main-process modules. */
@@ -14,6 +15,8 @@ export interface ProcessIpcDeps {
   resourcesPath: () => string;
   userData: () => string;
   emitLog: EmitLog;
+  /** The log's own redaction, for status texts (log tails, last errors) that do not pass through `emitLog`. */
+  redact?: (text: string) => string;
 }
 
 export const PROCESS_CHANNELS = [
@@ -43,9 +46,9 @@ export type ProcessHandlerFactory = (deps: ProcessIpcDeps) => BridgeHandler;
 export const PROCESS_HANDLERS: Partial<Record<ProcessChannel, ProcessHandlerFactory>> = {
   'extras:probe': (deps) => () =>
     probeExtras({ ...defaultLookupContext(), mainDir: deps.here, resourcesDir: deps.resourcesPath() }),
-  'node:killForeign': (deps) => killForeignHandler('node', deps.emitLog),
-  'gateway:killForeign': (deps) => killForeignHandler('gateway', deps.emitLog),
+  ...NODE_GATEWAY_HANDLERS,
   'prime:fetchKeys': () => (url) => fetchPrimeKeys(url),
+  ...WALLET_HANDLER_FACTORIES,
 };
 
 export function registerProcessIpc(

@@ -32,13 +32,6 @@ export interface Idle {
 
 export const IDLE: Idle = Object.freeze({ status: 'idle' });
 
-/** The sticky port-taken message of one program. */
-export interface TakenState {
-  message: string;
-  /** Consecutive polls without a foreign listener. */
-  streak: number;
-}
-
 export interface CpuSample {
   ticks: number;
   at: number;
@@ -56,7 +49,12 @@ export interface SupervisionState {
   gatewayError: string;
   /** The gateway's output ring. */
   gatewayLog: string[];
-  taken: Record<ProgramKind, TakenState>;
+  /** The sticky port-taken message of each program. */
+  nodeTaken: string;
+  gatewayTaken: string;
+  /** Consecutive status polls without a foreign listener. */
+  nodeTakenStreak: number;
+  gatewayTakenStreak: number;
   cpuPrev: Map<number, CpuSample>;
   winPrev: Map<number, WinCpuSample>;
 }
@@ -68,7 +66,10 @@ export function createSupervisionState(): SupervisionState {
     nodeError: '',
     gatewayError: '',
     gatewayLog: [],
-    taken: { node: { message: '', streak: 0 }, gateway: { message: '', streak: 0 } },
+    nodeTaken: '',
+    gatewayTaken: '',
+    nodeTakenStreak: 0,
+    gatewayTakenStreak: 0,
     cpuPrev: new Map(),
     winPrev: new Map(),
   };

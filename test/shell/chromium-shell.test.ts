@@ -135,7 +135,8 @@ describe('Chromium shell, headless', () => {
     }, 'history');
     expect(lines).toEqual(['2026-01-02T03:04:05.006Z [pool] early <b>bold</b> & raw', '2026-01-02T03:04:05.006Z [node] second']);
     expect(await win.evaluate(`document.querySelector('pre b')`)).toBeNull();
-    expect(await win.evaluate('document.title')).toBe('Error log');
+    // The window keeps the shell's title over the page's own.
+    expect(await win.evaluate('document.title')).toBe('Log');
 
     await win.evaluate(`window.__last = document.querySelector('pre').lastChild; true`);
     const live = log.pushLog('stratum', 'live one');

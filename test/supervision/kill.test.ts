@@ -120,7 +120,7 @@ describe('signals on Linux', () => {
       const state = createSupervisionState();
       rememberTaken('node', 'taken', state);
       await expect(killForeign('node', { pid: 900 }, host, state)).rejects.toThrow('kill 900 failed');
-      expect(state.taken.node.message).toBe('taken');
+      expect(state.nodeTaken).toBe('taken');
     }));
 
   // During the grace the daemon may end and a new process get its pid (a later start time).
@@ -199,7 +199,7 @@ describe.runIf(process.platform === 'linux')('kill rules on real processes', () 
     const end = ended(fake.child);
     await killForeign('gateway', { pid: fake.pid }, realHost, state);
     expect(await end).toBe(signal);
-    expect(state.taken.gateway).toEqual({ message: '', streak: 2 });
+    expect([state.gatewayTaken, state.gatewayTakenStreak]).toEqual(['', 2]);
   });
 
   it('the bridge handler answers the kill and logs a refusal as an error toast', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HandlerRegistry, PLACEHOLDER_MESSAGE, type BridgeHandler } from '../../main-process/bridge/registry.js';
+import { HandlerRegistry, type BridgeHandler } from '../../main-process/bridge/registry.js';
+import { WALLET_CHANNELS } from '../../main-process/wallet/handlers.js';
 import { PROCESS_CHANNELS, registerProcessIpc, type ProcessIpcDeps } from '../../main-process/supervision/process-ipc.js';
 
 function deps(lines: unknown[] = []): ProcessIpcDeps {
@@ -37,8 +38,18 @@ describe('process requests', () => {
     ]);
     expect(await registry.call('prime:fetchKeys', ['http://127.0.0.1/keys'])).toEqual({ ok: false, error: 'keys URL must be https' });
     const open = registry.placeholders().filter((c) => (PROCESS_CHANNELS as readonly string[]).includes(c));
-    const built = ['extras:probe', 'node:killForeign', 'gateway:killForeign', 'prime:fetchKeys'];
+    expect(await registry.call('wallet:load', ['main'])).toBeNull();
+    await expect(registry.call('wallet:save', ['Main', '{}'])).rejects.toThrow('chain must be main or testnet');
+    expect(await registry.call('wallet:broadcast', [{ chain: 'main', hex: 'g' }])).toEqual({ ok: false, error: 'signed hex is invalid' });
+    const built = [
+      'extras:probe',
+      'prime:fetchKeys',
+      ...PROCESS_CHANNELS.filter((c) => /^(node|gateway):/.test(c)),
+      ...WALLET_CHANNELS,
+    ];
     expect(open.sort()).toEqual(PROCESS_CHANNELS.filter((c) => !built.includes(c)).sort());
-    await expect(registry.call('node:status', ['main'])).rejects.toThrow(PLACEHOLDER_MESSAGE);
+    expect(await registry.call('node:stop', [])).toEqual({ ok: false, error: 'not a spawned node' });
+    expect(await registry.call('gateway:stop', [])).toEqual({ ok: false, error: 'not a spawned gateway' });
+    await expect(registry.call('gateway:status', ['mainnet'])).rejects.toThrow('chain must be main or testnet');
   });
 });

@@ -211,10 +211,20 @@ function kestruneShell(send, config, preload) {
     ok.focus();
   }
 
+  // The window is named by the shell, not by the document: Chromium shows the
+  // document's title as the window's, so it is set and kept.
+  const keepTitle = () => {
+    if (!config.title) return;
+    if (document.title !== config.title) document.title = config.title;
+    new MutationObserver(() => {
+      if (document.title !== config.title) document.title = config.title;
+    }).observe(document.head || document.documentElement, { childList: true, subtree: true, characterData: true });
+  };
+
   const mount = () => {
     drawMenu();
     document.documentElement.insertBefore(host, document.body);
-    if (!document.title && config.title) document.title = config.title;
+    keepTitle();
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mount, { once: true });
   else mount();
