@@ -57,8 +57,8 @@ export interface SessionDeps {
   createRuntime(chain: ChainId, group: MillGroup, hooks: MillHooks): SessionRuntime;
   /** Sends an event to the main window, when it exists. */
   sendMain(event: string, payload: unknown): void;
-  /** Sends an event to the error-log window, when it exists. */
-  sendLog(event: string, payload: unknown): void;
+  /** Sends an event to both windows, each when it exists. */
+  sendAll(event: string, payload: unknown): void;
   pushLog(mode: string, message: string): LogLine;
   stopGpu(): Promise<void> | void;
   applyPoolNotice(notice: ClientPoolStats): void;
@@ -130,8 +130,7 @@ export class MiningSession {
   emitLog(mode: string, message: string, toast: ToastKind | false = false): LogLine {
     const text = this.safeText(message);
     const line = this.deps.pushLog(mode, text);
-    this.deps.sendMain('miner:log', line);
-    this.deps.sendLog('miner:log', line);
+    this.deps.sendAll('miner:log', line);
     if (toast) this.deps.sendMain('miner:toast', { message: text, kind: toast });
     return line;
   }

@@ -61,7 +61,7 @@ function harness(opts: { startThrows?: string; stopDelayMs?: number } = {}) {
       return rt;
     },
     sendMain: (event, payload) => main.push([event, payload]),
-    sendLog: () => {},
+    sendAll: () => {},
     pushLog: (mode, message) => {
       logs.push([mode, message]);
       return { t: now, mode, message };
