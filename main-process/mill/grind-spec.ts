@@ -5,7 +5,10 @@ import { merkleRootFromCoinbase } from './merkle.js';
 import { sha256d } from './hashes.js';
 import { datumWorkHeader, datumWorkRoot } from './blake2b-work.js';
 import type { WorkKind } from './work-kind.js';
-import type { FoundMessage } from './cpu-worker.js';
+import type { WorkerMessage } from './cpu-mill.js';
+
+/** A worker's find, as the loops receive it. */
+export type FoundMessage = Extract<WorkerMessage, { type: 'found' }>;
 
 export interface StratumCoinbase {
   coinb1: Uint8Array;

@@ -1,6 +1,7 @@
 // What a runtime reaches outside itself; tests replace any of it.
-import type { WorkerInit, WorkerMessage } from './cpu-worker.js';
-import { spawnCpuWorker } from './cpu-worker-pool.js';
+import { NO_ADDON, type AddonSettings } from './addon-files.js';
+import type { WorkerInit, WorkerMessage } from './cpu-mill.js';
+import { CpuWorkerSpawner } from './cpu-thread.js';
 import * as gpu from './gpu.js';
 import type { GpuHitChecker } from './gpu-hit-check.js';
 import type { MillLoop } from './runtime.js';
@@ -9,7 +10,8 @@ import { REAL_TIMERS, type Timers } from './timers.js';
 import type { StratumIo, StratumLiveness } from './stratum-client.js';
 
 export interface CpuWorkerHandle {
-  terminate(): void;
+  /** May settle later; the thread is gone once it has. */
+  terminate(): void | Promise<void>;
 }
 
 export interface CpuWorkerEvents {
@@ -32,6 +34,10 @@ export interface GpuBackend {
 
 export interface MillDeps {
   spawnWorker: SpawnCpuWorker;
+  /** Keeps this many threads started and waiting for their start data, so a new job costs no thread start. */
+  prewarmWorkers?(count: number): void;
+  /** Ends the waiting threads. */
+  closeWorkers?(): Promise<void>;
   gpu: GpuBackend;
   now(): number;
   random(): number;
@@ -42,9 +48,18 @@ export interface MillDeps {
   stratumIo?: StratumIo;
 }
 
-export function defaultMillDeps(workerFolder: string): MillDeps {
+/** Real threads, add-on, clock and timers. The worker threads load the add-on named by `addon`. */
+export function defaultMillDeps(addon: AddonSettings = NO_ADDON): MillDeps {
+  let spawner: CpuWorkerSpawner | undefined;
+  const pool = () => (spawner ??= new CpuWorkerSpawner(addon, 0));
   return {
-    spawnWorker: (init, events) => spawnCpuWorker(init, events, workerFolder),
+    spawnWorker: (init, events) => pool().start(init, events),
+    prewarmWorkers: (count) => pool().prewarm(count),
+    closeWorkers: async () => {
+      const s = spawner;
+      spawner = undefined;
+      await s?.close();
+    },
     gpu,
     now: () => Date.now(),
     random: () => Math.random(),

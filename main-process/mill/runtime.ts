@@ -3,7 +3,7 @@
 import { concat, toHex } from './bytes.js';
 import type { ChainId } from '../chain.js';
 import type { ClientPoolStats } from './stratum-client.js';
-import type { FoundMessage, WorkerInit, WorkerMessage } from './cpu-worker.js';
+import type { WorkerInit, WorkerMessage } from './cpu-mill.js';
 import {
   cpuWorkerCount,
   grindSlotId,
@@ -20,7 +20,7 @@ import {
   tryRollSlotExtraNonce2,
 } from './extranonce2.js';
 import type { GpuPick, GpuStrategy } from './gpu-picks.js';
-import { grindWorkBlob, type GrindSpec } from './grind-spec.js';
+import { grindWorkBlob, type FoundMessage, type GrindSpec } from './grind-spec.js';
 import { createGpuHitChecker, type GpuHitChecker } from './gpu-hit-check.js';
 import { grindTargetForShare } from './targets.js';
 import type { WorkKind } from './work-kind.js';
@@ -121,13 +121,20 @@ export class MillRuntime {
   private readonly droppedHitReasons = new Set<string>();
   private findsDroppedNoted = false;
   private readonly gpuOps = new Set<Promise<unknown>>();
+  private readonly workerExits = new Set<Promise<void>>();
 
   constructor(chain: ChainId, group: MillGroup, workerFolder: string, hooks: MillHooks, deps: Partial<MillDeps> = {}) {
     this.chain = chain;
     this.group = group;
     this.workerFolder = workerFolder;
     this.hooks = hooks;
-    this.deps = { ...defaultMillDeps(workerFolder), ...deps };
+    const base = defaultMillDeps();
+    // threads of a caller's own spawner are the caller's to keep warm
+    if (deps.spawnWorker) {
+      base.prewarmWorkers = undefined;
+      base.closeWorkers = undefined;
+    }
+    this.deps = { ...base, ...deps };
     this.hitChecker = this.deps.gpuHitChecker ? { check: this.deps.gpuHitChecker, close: async () => {} } : createGpuHitChecker();
   }
 
@@ -161,6 +168,7 @@ export class MillRuntime {
     this.extraNonce2Size = 8;
     const loop = this.deps.loopFor(this.group.mineTo.kind);
     loop.bind?.(this);
+    this.deps.prewarmWorkers?.(cpuWorkerCount(this.group.threads));
     this.loopDone = loop
       .run(this)
       .catch((err: unknown) => {
@@ -197,6 +205,8 @@ export class MillRuntime {
     this.killWorkers();
     await this.gpuSettled();
     await this.hitChecker.close();
+    await this.deps.closeWorkers?.();
+    while (this.workerExits.size > 0) await Promise.all([...this.workerExits]);
   }
 
   // ---- adaptors ----
@@ -204,6 +214,7 @@ export class MillRuntime {
   attachSlot(slot: HasherSlot): void {
     if (slot.kind === 'cpu') {
       this.group.threads = slot.threads;
+      if (this.running) this.deps.prewarmWorkers?.(cpuWorkerCount(slot.threads));
       if (this.currentSpec) this.replaceCpuWorkers(this.currentSpec, this.group.threads);
       return;
     }
@@ -473,13 +484,18 @@ export class MillRuntime {
       return;
     }
     this.spawnCpuWorker(spec, index, stride, en2);
-    handle.terminate();
+    void Promise.resolve(handle.terminate()).catch(() => {});
   }
 
   private stopCpuWorkers(): void {
     const old = this.workers;
     this.workers = [];
-    for (const w of old) w?.terminate();
+    for (const w of old) {
+      const exit = w?.terminate();
+      if (!exit) continue;
+      const tracked: Promise<void> = exit.catch(() => {}).finally(() => this.workerExits.delete(tracked));
+      this.workerExits.add(tracked);
+    }
   }
 
   private deliverFind(spec: GrindSpec, found: FoundMessage, fallbackKey: string): void {

@@ -7,8 +7,7 @@ import { grindTargetForShare } from './targets.js';
 import { nextBackoff, reconnectWaitMs, StratumClient, type NotifyJob, type StratumHandlers } from './stratum-client.js';
 import type { StratumConnect } from './destinations.js';
 import { EXTRA_NONCE2_MAX_SIZE, EXTRA_NONCE2_SIZE_ERROR } from './extranonce2.js';
-import type { GrindSpec } from './grind-spec.js';
-import type { FoundMessage } from './cpu-worker.js';
+import type { FoundMessage, GrindSpec } from './grind-spec.js';
 import type { MillLoop, MillRuntime } from './runtime.js';
 import type { WorkKind } from './work-kind.js';
 

@@ -60,22 +60,30 @@ export function watchChild(
   child.on('error', onError);
   for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.on('error', onError);
 
-  let reported = false;
-  let grace: NodeJS.Timeout | undefined;
-  const report = (code: number | null): void => {
-    if (reported) return;
-    reported = true;
-    clearTimeout(grace);
+  onChildEnd(child, (code) => {
     const { text, failed } = exitMessage(mode, code, detail);
     setProgramError(mode, text, failed, state);
     emitLog(mode, text, failed ? 'error' : undefined);
     onExit();
+  });
+}
+
+/** Calls `report` once with the exit code, after the child's output is read:
+ *  when its pipes close, or shortly after its exit at the latest. */
+export function onChildEnd(child: ChildProcess, report: (code: number | null) => void): void {
+  let reported = false;
+  let grace: NodeJS.Timeout | undefined;
+  const once = (code: number | null): void => {
+    if (reported) return;
+    reported = true;
+    clearTimeout(grace);
+    report(code);
   };
   child.once('exit', (code) => {
-    grace = setTimeout(() => report(code), CLOSE_GRACE_MS);
+    grace = setTimeout(() => once(code), CLOSE_GRACE_MS);
     grace.unref();
   });
-  child.once('close', (code) => report(code));
+  child.once('close', (code) => once(code));
 }
 
 export interface Stoppable {

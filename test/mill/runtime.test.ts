@@ -9,7 +9,7 @@ import {
 import { fleetHeight, fleetLastError, fleetStatus } from '../../main-process/mill/fleet.js';
 import { MillRuntime, type MillHooks, type MillLoop } from '../../main-process/mill/runtime.js';
 import type { CpuWorkerEvents, GpuBackend, MillDeps } from '../../main-process/mill/runtime-deps.js';
-import type { WorkerInit, WorkerMessage } from '../../main-process/mill/cpu-worker.js';
+import type { WorkerInit, WorkerMessage } from '../../main-process/mill/cpu-mill.js';
 import type { GrindSpec } from '../../main-process/mill/grind-spec.js';
 import type { HasherSlot, MillGroup } from '../../main-process/mill/destinations.js';
 import { emptyHeader } from '../../main-process/mill/header.js';
@@ -137,7 +137,7 @@ function harness(groupOver: Partial<MillGroup> = {}, over: Partial<MillDeps> = {
     spawnWorker: (init, events) => {
       const w: FakeWorker = { init, events, terminated: false };
       workers.push(w);
-      return { terminate: () => (w.terminated = true) };
+      return { terminate: () => void (w.terminated = true) };
     },
     gpu,
     loopFor: () => loop,
@@ -159,6 +159,7 @@ function harness(groupOver: Partial<MillGroup> = {}, over: Partial<MillDeps> = {
       xorClear: 0,
       extraNonce1: Uint8Array.of(1, 2, 3, 4),
       extraNonce2Size: 4,
+      shaCoinbase: { coinb1: Uint8Array.of(1), coinb2: new Uint8Array(0), branches: [] },
       height: 7,
       onFound: (f, en) => found.push({ found: f, en: toHex(en) }),
       ...over2,
