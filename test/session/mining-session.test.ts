@@ -91,8 +91,8 @@ describe('mining session', () => {
     expect(await h.session.startAdaptor({ chain: 'testnet', mineTo: pool(), slot: cpu('blake2b') })).toEqual({ ok: true });
     expect(await h.session.startAdaptor({ chain: 'testnet', mineTo: pool(), slot: gpu('sha256d') })).toEqual({ ok: true });
     expect(h.runtimes).toHaveLength(2);
-    h.runtimes[0]!.status = 'mining height 5';
-    h.runtimes[1]!.status = 'share accepted';
+    (h.runtimes[0] as any).status = "mining height 5";
+    (h.runtimes[1] as any).status = "share accepted";
     h.advance(500);
     h.session.noteHashes(1000, 'cpu');
     h.session.noteHashes(3000, 'Card');
