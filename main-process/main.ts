@@ -11,6 +11,7 @@ import { defaultUserDataDir } from './shell/paths.js';
 import { finishChildren } from './supervision/children.js';
 import { RESOURCES_DIR } from './supervision/app-dirs.js';
 import { registerProcessIpc } from './supervision/process-ipc.js';
+import { sessionServices } from './session/app-services.js';
 import { takeSpawnedChildren } from './supervision/state.js';
 
 export const HEADLESS_SWITCH = '--headless';
@@ -36,6 +37,7 @@ const app = createApp({
   shell,
   here,
   version: appVersion(here),
+  services: sessionServices({ addon: { inShell: true, resourcesDir: RESOURCES_DIR, scriptsDir: here } }),
   registerProcessIpc,
   takeSpawnedChildren,
   finishChildren: (children) => finishChildren(children),

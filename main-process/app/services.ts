@@ -41,9 +41,10 @@ export interface AppServices {
   stopAllRuntimes(): Promise<void>;
   /**
    * Takes the pool service child out of the pool state (which becomes idle,
-   * status "stopped", and is sent on "pool:stats"); undefined when none runs.
+   * status "stopped", and is sent on "pool:stats"), with any child still
+   * ending from an earlier stop; empty when none runs.
    */
-  takePoolChild(): EndableChild | undefined;
+  takePoolChild(): EndableChild[];
   /** The log's redaction of known secrets, for status texts that do not pass through `emitLog`. */
   redact?: (text: string) => string;
   /** Real handlers of the session's, pool's and registry's channels. */
@@ -67,6 +68,6 @@ export const idleServices: ServicesFactory = (context) => ({
   isMining: () => false,
   emitStats: () => {},
   stopAllRuntimes: async () => {},
-  takePoolChild: () => undefined,
+  takePoolChild: () => [],
   handlers: {},
 });

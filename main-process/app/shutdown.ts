@@ -64,8 +64,7 @@ export class Shutdown {
     await this.limited(() => services.stopAllRuntimes(), STOP_TIMED_OUT, 'stop failed');
     const children: EndableChild[] = [];
     try {
-      const pool = services.takePoolChild();
-      if (pool) children.push(pool);
+      children.push(...services.takePoolChild());
     } catch (err) {
       emitLog(SHUTDOWN_LOG_MODE, `pool stop failed: ${messageOf(err)}`);
     }

@@ -86,7 +86,7 @@ export function fakeServices(
     },
     takePoolChild: () => {
       events.push('take pool');
-      return options.pool;
+      return options.pool ? [options.pool] : [];
     },
     handlers: options.handlers ?? {},
   };
