@@ -682,7 +682,7 @@ export class MillRuntime {
     this.requeueGpuSlot(spec, slotId, slot, slot.target);
   }
 
-  /** Queues the spec's work for the slot's extraNonce2; restarts the grind when the add-on does not take it. */
+  /** Queues the job's work for the slot's extraNonce2; restarts the grind when the add-on does not take it. */
   private requeueGpuSlot(spec: GrindSpec, slotId: string, slot: GpuSlot, target: Uint8Array): void {
     const work = grindWorkBlob(spec, concat(spec.extraNonce1, slot.extraNonce2));
     // hits from here on are checked against the new work
