@@ -2,7 +2,7 @@
 // Kept free of Node built-ins so that the interface page can share them.
 
 /** The trimmed host; refuses a host-and-port text, a path or a blank. */
-export function parseHost(raw: string): string {
+export function parseHost(raw: unknown): string {
   const host = String(raw).trim();
   if (host === '') throw new Error('host is empty');
   if (/[\s/?#]/.test(host)) throw new Error('bad host');
@@ -12,7 +12,7 @@ export function parseHost(raw: string): string {
 }
 
 /** An integer port 1..65535; a text is read from its leading decimal digits. */
-export function parsePort(raw: number | string): number {
+export function parsePort(raw: unknown): number {
   let port: number;
   if (typeof raw === 'number') {
     port = raw;
