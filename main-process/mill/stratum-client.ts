@@ -34,9 +34,12 @@ import { notifyIgnoreReason, parseNotify, type NotifyJob } from './stratum-notif
 import { formatStratumReject, stratumErrorText } from './stratum-reject.js';
 import { DEFAULT_WORK_KIND, type WorkKind } from './work-kind.js';
 
-export type { ClientPoolStats, SubscribeResult } from './stratum-messages.js';
-export type { NotifyJob } from './stratum-notify.js';
-export type { LinkState, StratumLiveness } from './stratum-liveness.js';
+// The client's whole surface, for owners that import it from one place.
+export * from './backoff.js';
+export * from './stratum-liveness.js';
+export * from './stratum-messages.js';
+export * from './stratum-notify.js';
+export * from './stratum-reject.js';
 
 export interface StratumHandlers {
   onSubscribed(result: SubscribeResult): void;

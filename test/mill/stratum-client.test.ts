@@ -6,9 +6,11 @@ import { parseHex, toHex } from '../../main-process/mill/bytes.js';
 import { StratumClient, type StratumSocket } from '../../main-process/mill/stratum-client.js';
 import { HOUSE_TCP_LIVENESS } from '../../main-process/mill/stratum-liveness.js';
 import type { WorkKind } from '../../main-process/mill/work-kind.js';
+import { emptyHeader, serializeHeader } from '../../main-process/mill/header.js';
 import {
   FakePool,
   datumNotifyParams,
+  sha256dNotifyParams,
   loginHandlers,
   refusedPort,
   type FakePoolConnection,
@@ -19,6 +21,7 @@ import { ManualTimers } from '../fixtures/manual-timers.js';
 import { recordHandlers, trapProcessFaults, type Recorder } from '../fixtures/stratum-recorder.js';
 
 const WORKER = 'tsln1qexampleworker.rig1';
+const GYM_HEADER = toHex(serializeHeader({ ...emptyHeader(), nVersion: 0x200, nBits: 0x1d00ffff, height: 812 }));
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
@@ -33,7 +36,10 @@ interface Session {
 
 async function startPool(options?: FakePoolOptions): Promise<FakePool> {
   const pool = await FakePool.start(options);
-  cleanups.push(() => pool.close());
+  cleanups.push(() => {
+    expect(pool.handlerErrors).toEqual([]);
+    return pool.close();
+  });
   return pool;
 }
 
@@ -120,6 +126,22 @@ describe('connection', () => {
     expect(after[2]![1]).toMatchObject({ kind: 'datum', jobId: 'b1', clean: true });
     expect(after[3]).toEqual(['onJobIgnored', 'bad mining.notify (coinb1 40 bytes)']);
     expect(after[4]).toEqual(['onPoolStats', { height: 812, workers: 4, status: 'ok' }]);
+  });
+
+  it.each<[WorkKind, unknown[], string]>([
+    ['sha256d', sha256dNotifyParams({ jobId: 's1', clean: false }), 'sha256d'],
+    ['blake2b', datumNotifyParams('short', { jobId: 'b1', ntime: '5f5e10000a0b0c0d' }), 'datum'],
+    ['fp8gym', datumNotifyParams('classic', { jobId: 'f1', header: GYM_HEADER }), 'headerV2'],
+    ['poseidon2', datumNotifyParams('short', { jobId: 'p1', header: GYM_HEADER, clean: true }), 'headerV2'],
+  ])('reads a %s job in its own shape', async (kind, params, shape) => {
+    const s = await session({}, kind);
+    await s.rec.nextCall('onAuthorized');
+    s.conn.notify(params);
+    const [job] = await s.rec.nextCall('onNotify');
+    expect(job).toMatchObject({ kind: shape, jobId: params[0] });
+    // The same job in another kind's shape does not parse.
+    s.conn.notify(kind === 'sha256d' ? datumNotifyParams('short') : sha256dNotifyParams());
+    expect((await s.rec.nextCall('onJobIgnored'))[0]).toMatch(/^bad /);
   });
 
   it('sends watch_stats once however often the pool authorizes', async () => {
