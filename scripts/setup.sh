@@ -5,6 +5,7 @@ cd "$(dirname "$0")/.."
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb xauth)
+command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
 [ -f /usr/include/sodium.h ] || need+=(libsodium-dev)
 [ -f /usr/include/openssl/sha.h ] || need+=(libssl-dev)
 command -v cc >/dev/null 2>&1 || need+=(build-essential)

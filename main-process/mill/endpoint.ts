@@ -5,7 +5,8 @@
 export function parseHost(raw: unknown): string {
   const host = String(raw).trim();
   if (host === '') throw new Error('host is empty');
-  if (/[\s/?#]/.test(host)) throw new Error('bad host');
+  // A backslash counts as "/" to URL parsers: it would move the request to another port and path.
+  if (/[\s/\\?#]/.test(host)) throw new Error('bad host');
   // One colon outside brackets is "host:port", not an IPv6 literal.
   if (!host.startsWith('[') && host.split(':').length === 2) throw new Error('bad host');
   return host;

@@ -90,6 +90,11 @@ function errorText(err: unknown): string {
 
 function noop(): void {}
 
+/** The host as a socket takes it: a bracketed IPv6 literal without its brackets. */
+function socketHost(host: string): string {
+  return host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+}
+
 export class StratumClient {
   private sock: StratumSocket | undefined;
   private buf = '';
@@ -126,7 +131,7 @@ export class StratumClient {
     this.idleTimer = this.timers.setInterval(() => this.tickLiveness(), LIVENESS_TICK_MS);
     let sock: StratumSocket;
     try {
-      sock = this.openSocket(this.host, this.port);
+      sock = this.openSocket(socketHost(this.host), this.port);
     } catch (err) {
       // A port out of range throws at once; end like any failed attempt.
       this.finish(errorText(err));

@@ -3,6 +3,8 @@
 // argument order below is what it reads.
 import { join } from 'node:path';
 import { parseChain, type ChainId } from '../chain.js';
+import { parseRpcConnect } from '../mill/destinations.js';
+import { parseHost, parsePort } from '../mill/endpoint.js';
 import { envPath, REAL_PATH_PROBE, type PathProbe } from './path-probe.js';
 
 export interface PoolStartOptions {
@@ -33,6 +35,9 @@ export interface EndpointChecks {
   parseHost(raw: unknown): string;
   parsePort(raw: unknown): number;
 }
+
+/** The checks every other endpoint of the application gets. */
+export const ENDPOINT_CHECKS: EndpointChecks = { parseRpcConnect, parseHost, parsePort };
 
 export const POOL_CLI_ENTRY = 'cli.js';
 export const POOL_CLI_MISSING = 'tessal-pool CLI not found (build ../tessal-pool or set TESSAL_POOL_CLI)';
@@ -80,7 +85,7 @@ function endpointText(rpc: PoolRpcRecord): string {
 }
 
 /** The service's arguments after the script path, or a thrown refusal (checked in the service's order). */
-export function poolArgv(options: unknown, checks: EndpointChecks): string[] {
+export function poolArgv(options: unknown, checks: EndpointChecks = ENDPOINT_CHECKS): string[] {
   const chain = parseChain(field(options, 'chain'));
   const rawRpc = field(options, 'rpc');
   if (!Array.isArray(rawRpc) || rawRpc.length === 0) throw new Error('rpc list is empty');
@@ -114,4 +119,10 @@ export function poolArgv(options: unknown, checks: EndpointChecks): string[] {
   if (auth.kind === 'cookie') argv.push('--datadir', auth.datadir);
   else argv.push('--rpc-user', auth.user, '--rpc-password', auth.password);
   return argv;
+}
+
+/** The RPC password the command line carries ("" with cookie authentication). */
+export function poolRpcPassword(argv: readonly string[]): string {
+  // Always the last pair, so no user text earlier in the list can be taken for it.
+  return argv.length >= 2 && argv[argv.length - 2] === '--rpc-password' ? argv[argv.length - 1]! : '';
 }

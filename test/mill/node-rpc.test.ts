@@ -27,6 +27,7 @@ describe('host and port checks', () => {
     ['http://x', 'bad host'],
     ['x?y', 'bad host'],
     ['x#y', 'bad host'],
+    ['127.0.0.1\\x', 'bad host'],
   ])('host %j fails with %j', (raw, msg) => expect(() => parseHost(raw)).toThrow(new Error(msg)));
 
   it.each([

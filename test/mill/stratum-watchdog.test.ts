@@ -41,6 +41,21 @@ describe('socket', () => {
     expect(sock.lines.map((l) => JSON.parse(l).method)).toEqual(['mining.subscribe', 'mining.authorize']);
     expect(timers.count).toBe(1);
   });
+
+  it.each([
+    ['[::1]', '::1'],
+    ['::1', '::1'],
+    ['pool.example', 'pool.example'],
+  ])('opens the socket for host %j at %j', (host, opened) => {
+    const seen: string[] = [];
+    const rec = recordHandlers();
+    const client = new StratumClient(host, 1, 'w', 'x', rec.handlers, 'blake2b', HOUSE_TCP_LIVENESS, {
+      openSocket: (h) => (seen.push(h), new StubSocket()),
+      timers: new ManualTimers(),
+    });
+    client.connect();
+    expect(seen).toEqual([opened]);
+  });
 });
 
 describe('framing', () => {

@@ -1,0 +1,26 @@
+// The folder picker: zenity where it exists, none elsewhere.
+import { execFile } from 'node:child_process';
+
+export type ExecFile = (
+  file: string,
+  args: string[],
+  done: (err: (Error & { code?: unknown }) | null, stdout: string) => void,
+) => void;
+
+const realExec: ExecFile = (file, args, done) => {
+  execFile(file, args, { encoding: 'utf8', maxBuffer: 1 << 20 }, (err, stdout) => done(err, String(stdout)));
+};
+
+/** Chosen folder on exit 0; undefined on cancel, on any failure and when zenity is missing. */
+export function pickDirectoryWithZenity(title: string, exec: ExecFile = realExec): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    exec('zenity', ['--file-selection', '--directory', `--title=${title}`], (err, stdout) => {
+      if (err) {
+        resolve(undefined);
+        return;
+      }
+      const path = stdout.replace(/\r?\n$/, '');
+      resolve(path === '' ? undefined : path);
+    });
+  });
+}

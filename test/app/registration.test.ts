@@ -1,0 +1,84 @@
+// Every bridge channel is handled from load, in the entry's order, and no other.
+import { describe, expect, it } from 'vitest';
+import { createApp } from '../../main-process/app/app.js';
+import { ENTRY_HANDLER_ORDER } from '../../main-process/app/handler-order.js';
+import { REQUEST_CHANNELS } from '../../main-process/bridge/channels.js';
+import { HandlerRegistry, PLACEHOLDER_MESSAGE } from '../../main-process/bridge/registry.js';
+import { MemoryShell } from '../../main-process/shell/memory-shell.js';
+import { PROCESS_CHANNELS, registerProcessIpc } from '../../main-process/supervision/process-ipc.js';
+import { ManualTimers } from '../fixtures/manual-timers.js';
+import { fakeServices } from './app-fakes.js';
+
+const PART_ORDER = [
+  'miner:pickDatadir', 'miner:info', 'miner:logHistory', 'miner:gpus', 'miner:webgpu-found', 'miner:webgpu-progress',
+  'miner:webgpu-log', 'pool:start', 'pool:stop', 'pool:refresh', 'registry:request', 'miner:start', 'miner:startAdaptor',
+  'miner:stopAdaptor', 'extras:probe', 'node:status', 'node:start', 'node:stop', 'node:killForeign', 'gateway:killForeign',
+  'gateway:status', 'gateway:start', 'gateway:stop', 'prime:fetchKeys', 'wallet:load', 'wallet:save', 'wallet:scanUtxos',
+  'wallet:abortScanUtxos', 'wallet:rescanFromDate', 'wallet:broadcast', 'miner:stop',
+];
+
+class RecordingRegistry extends HandlerRegistry {
+  readonly order: string[] = [];
+  override registerHandler(channel: string, handler: (...args: unknown[]) => unknown): void {
+    this.order.push(channel);
+    super.registerHandler(channel, handler);
+  }
+}
+
+class RecordingShell extends MemoryShell {
+  readonly handled: string[] = [];
+  override handle(channel: string, handler: (...args: unknown[]) => unknown): void {
+    this.handled.push(channel);
+    super.handle(channel, handler);
+  }
+}
+
+function build(options: { handlers?: Record<string, () => unknown>; processIpc?: 'all' | 'real' } = {}) {
+  const shell = new RecordingShell();
+  const registry = new RecordingRegistry();
+  createApp({
+    shell,
+    here: '/nonexistent/main-process',
+    version: '0',
+    registry,
+    services: () => fakeServices([], { handlers: options.handlers ?? {} }),
+    registerProcessIpc:
+      options.processIpc === 'real'
+        ? registerProcessIpc
+        : (r) => {
+            for (const c of PROCESS_CHANNELS) r.registerHandler(c, () => c);
+          },
+    takeSpawnedChildren: () => [],
+    finishChildren: async () => [],
+    timers: new ManualTimers(),
+    setLogDefault: () => {},
+  });
+  return { shell, registry };
+}
+
+describe('handler registration', () => {
+  it('registers and installs the 31 channels in order at load, exactly the bridge table', () => {
+    const serviceChannels = PART_ORDER.filter((c) => !(PROCESS_CHANNELS as readonly string[]).includes(c) && c !== 'registry:request');
+    const { shell, registry } = build({ handlers: Object.fromEntries(serviceChannels.map((c) => [c, () => c])) });
+    expect(ENTRY_HANDLER_ORDER).toEqual(PART_ORDER);
+    expect(registry.order).toEqual(PART_ORDER);
+    expect(shell.handled).toEqual(PART_ORDER);
+    expect([...shell.handled].sort()).toEqual(REQUEST_CHANNELS.map((c) => c.channel).sort());
+    expect(registry.placeholders()).toEqual([]);
+  });
+
+  it('answers every channel before the shell starts; channels without a real handler keep the placeholder', async () => {
+    const { shell } = build({ processIpc: 'real' });
+    await expect(shell.invoke('miner:info')).rejects.toThrow(PLACEHOLDER_MESSAGE);
+    await expect(shell.invoke('pool:start', {})).rejects.toThrow(PLACEHOLDER_MESSAGE);
+    // The registry proxy is the entry's own.
+    await expect(shell.invoke('registry:request', { chain: 'regtest', method: 'GET', path: '/v1/pools' })).rejects.toThrow(
+      'chain must be main or testnet',
+    );
+    await expect(shell.invoke('miner:nothing')).rejects.toThrow('no handler for miner:nothing');
+  });
+
+  it('refuses a service handler for a channel the entry does not register', () => {
+    expect(() => build({ handlers: { 'node:start': () => 1 } })).toThrow('the entry registers no service handler for node:start');
+  });
+});
