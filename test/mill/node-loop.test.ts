@@ -6,7 +6,6 @@ import { bigToTarget, targetFromCompact, targetToBig } from '../../main-process/
 import type { MineTo, MillGroup } from '../../main-process/mill/destinations.js';
 import {
   HIGH_HASH,
-  NODE_LOOP,
   POLL_MS,
   WORK_DIGEST_FAILED,
   judgeRebuiltFind,
@@ -128,7 +127,6 @@ async function setup(
   rt = new MillRuntime('testnet', group, '/nowhere', hooks, {
     ...(options.workerThreads ? {} : { spawnWorker: grinder.spawn }),
     gpuHitChecker: () => true,
-    loopFor: () => NODE_LOOP,
     ...options.deps,
   });
   const s = { node, chain, rt, rec, grinder };
