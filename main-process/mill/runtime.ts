@@ -234,6 +234,7 @@ export class MillRuntime {
   detachSlot(slot: HasherSlot): void {
     if (slot.kind === 'cpu') {
       this.group.threads = 0;
+      this.deps.prewarmWorkers?.(0);
       this.stopCpuWorkers();
       return;
     }
