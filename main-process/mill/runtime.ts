@@ -26,6 +26,7 @@ import { grindTargetForShare } from './targets.js';
 import type { WorkKind } from './work-kind.js';
 import { defaultMillDeps, type CpuWorkerHandle, type MillDeps } from './runtime-deps.js';
 import { toastKindFromMessage } from '../log/toast-rule.js';
+import type { NodeLink } from './node-loop.js';
 
 export type MillToast = 'ok' | 'error' | false;
 export type LinkState = 'idle' | 'up' | 'down';
@@ -107,6 +108,8 @@ export class MillRuntime {
   onRangeExhausted: (() => boolean) | undefined = undefined;
   /** Lets the live loop close its connection on stop. */
   closeLive: (() => void) | undefined = undefined;
+  /** The node connection and polling state of a node destination. */
+  nodeLink: NodeLink | undefined = undefined;
 
   private readonly group: MillGroup;
   private workers: (CpuWorkerHandle | undefined)[] = [];
