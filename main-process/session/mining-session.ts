@@ -110,6 +110,8 @@ export class MiningSession {
   private readonly pendingKeys = new Map<string, { cancelled: boolean }>();
   /** Raised by every "miner:stop", so that a start it overtook does not go on. */
   private stopRequests = 0;
+  /** The fleet stop under way; a start waits for it, so the stop's end cannot mark its runtime stopped. */
+  private stopping: Promise<void> | undefined;
 
   constructor(private readonly deps: SessionDeps) {
     this.lastRateAt = deps.now();
@@ -269,15 +271,27 @@ export class MiningSession {
     const taken = this.runtimes;
     this.runtimes = [];
     this.adaptorSlots.clear();
-    await Promise.all(taken.map((r) => r.stop().catch(() => {})));
+    const run = (async () => {
+      await Promise.all(taken.map((r) => r.stop().catch(() => {})));
+      try {
+        await this.deps.stopGpu();
+      } catch {
+        // a failing add-on never holds a stop
+      }
+      this.running = false;
+      this.status = 'stopped';
+      for (const acc of this.adaptorAcc.values()) this.stopCounters(acc);
+    })();
+    this.stopping = run;
     try {
-      await this.deps.stopGpu();
-    } catch {
-      // a failing add-on never holds a stop
+      await run;
+    } finally {
+      if (this.stopping === run) this.stopping = undefined;
     }
-    this.running = false;
-    this.status = 'stopped';
-    for (const acc of this.adaptorAcc.values()) this.stopCounters(acc);
+  }
+
+  private async stopsSettled(): Promise<void> {
+    while (this.stopping) await this.stopping;
   }
 
   // ---- requests ----
@@ -289,6 +303,7 @@ export class MiningSession {
     const stopsBefore = this.stopRequests;
     try {
       const chain = parseChain(opts.chain);
+      await this.stopsSettled();
       if (this.running) {
         await this.stopAllRuntimes();
         stoppedBefore = true;
@@ -332,6 +347,9 @@ export class MiningSession {
       return { ok: true };
     } catch (err) {
       const message = errorText(err);
+      // A start refused before it stopped the running session (a bad chain)
+      // must not leave that session mining unseen.
+      if (this.runtimes.length > 0) await this.stopAllRuntimes();
       this.running = false;
       this.status = 'stopped';
       this.lastError = message;
@@ -356,6 +374,7 @@ export class MiningSession {
     let stoppedBefore = false;
     try {
       const chain = parseChain(opts.chain);
+      await this.stopsSettled();
       if (this.running && this.activeChain !== chain) {
         await this.stopAllRuntimes();
         stoppedBefore = true;
