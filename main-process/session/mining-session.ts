@@ -110,8 +110,6 @@ export class MiningSession {
   private readonly pendingKeys = new Map<string, { cancelled: boolean }>();
   /** Raised by every "miner:stop", so that a start it overtook does not go on. */
   private stopRequests = 0;
-  /** The fleet stop under way; a start waits for it, so the stop's end cannot mark its runtime stopped. */
-  private stopping: Promise<void> | undefined;
 
   constructor(private readonly deps: SessionDeps) {
     this.lastRateAt = deps.now();
@@ -271,27 +269,15 @@ export class MiningSession {
     const taken = this.runtimes;
     this.runtimes = [];
     this.adaptorSlots.clear();
-    const run = (async () => {
-      await Promise.all(taken.map((r) => r.stop().catch(() => {})));
-      try {
-        await this.deps.stopGpu();
-      } catch {
-        // a failing add-on never holds a stop
-      }
-      this.running = false;
-      this.status = 'stopped';
-      for (const acc of this.adaptorAcc.values()) this.stopCounters(acc);
-    })();
-    this.stopping = run;
+    await Promise.all(taken.map((r) => r.stop().catch(() => {})));
     try {
-      await run;
-    } finally {
-      if (this.stopping === run) this.stopping = undefined;
+      await this.deps.stopGpu();
+    } catch {
+      // a failing add-on never holds a stop
     }
-  }
-
-  private async stopsSettled(): Promise<void> {
-    while (this.stopping) await this.stopping;
+    this.running = false;
+    this.status = 'stopped';
+    for (const acc of this.adaptorAcc.values()) this.stopCounters(acc);
   }
 
   // ---- requests ----
@@ -303,7 +289,6 @@ export class MiningSession {
     const stopsBefore = this.stopRequests;
     try {
       const chain = parseChain(opts.chain);
-      await this.stopsSettled();
       if (this.running) {
         await this.stopAllRuntimes();
         stoppedBefore = true;
@@ -347,9 +332,6 @@ export class MiningSession {
       return { ok: true };
     } catch (err) {
       const message = errorText(err);
-      // A start refused before it stopped the running session (a bad chain)
-      // must not leave that session mining unseen.
-      if (this.runtimes.length > 0) await this.stopAllRuntimes();
       this.running = false;
       this.status = 'stopped';
       this.lastError = message;
@@ -372,7 +354,6 @@ export class MiningSession {
     let stoppedBefore = false;
     try {
       const chain = parseChain(opts.chain);
-      await this.stopsSettled();
       if (this.running && this.activeChain !== chain) {
         await this.stopAllRuntimes();
         stoppedBefore = true;

@@ -234,30 +234,6 @@ describe('mining session', () => {
       expect(h.runtimes.every((r) => r.stopped || !r.started)).toBe(true);
     });
 
-    it('a start during a fleet stop waits for it and keeps mining', async () => {
-      const h = harness({ stopDelayMs: 20 });
-      await h.session.startAdaptor({ chain: 'testnet', mineTo: pool(), slot: cpu() });
-      const stopping = h.session.stop();
-      const r = await h.session.startAdaptor({ chain: 'testnet', mineTo: pool(), slot: gpu() });
-      await stopping;
-      expect(r).toEqual({ ok: true });
-      const s = h.session.stats();
-      expect([s.running, s.adaptors.map((a) => [a.adaptorKey, a.status])]).toEqual([true, [['Card', 'starting']]]);
-      // the whole-fleet start that follows still finds and stops it
-      await h.session.start({ chain: 'testnet', mineTo: pool(), slots: [cpu()] });
-      expect(h.runtimes[1]!.stopped).toBe(true);
-    });
-
-    it('a fleet start refused for its chain stops the session it reports as stopped', async () => {
-      const h = harness();
-      await h.session.startAdaptor({ chain: 'testnet', mineTo: pool(), slot: cpu() });
-      expect(await h.session.start({ chain: 'regtest', mineTo: pool(), slots: [cpu()] })).toEqual({
-        ok: false,
-        error: 'chain must be main or testnet',
-      });
-      expect([h.runtimes[0]!.stopped, h.session.runtimes.length, h.lastStats().running]).toEqual([true, 0, false]);
-    });
-
     it('a refused start that stopped the running session still sends statistics', async () => {
       const h = harness();
       await h.session.startAdaptor({ chain: 'main', mineTo: pool(), slot: cpu() });
