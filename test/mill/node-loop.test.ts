@@ -218,6 +218,9 @@ describe('polling', () => {
     chain.enqueue({ error: 'node is warming up' });
     const spawned = grinder.inits.length;
     await until(() => grinder.inits.length > spawned, 'grinding again');
+    // the poll after the restart, POLL_MS later
+    const polled = gbtCalls(node).length;
+    await until(() => gbtCalls(node).length > polled, 'next poll');
     const times = gbtCalls(node).map((c) => c.time);
     const failed = rec.statuses.indexOf('reconnecting in 1s');
     expect(failed).toBeGreaterThan(-1);
