@@ -8,6 +8,7 @@ import type { MillLoop } from './runtime.js';
 import { MILL_LOOPS } from './mill-loops.js';
 import { REAL_TIMERS, type Timers } from './timers.js';
 import type { StratumIo, StratumLiveness } from './stratum-client.js';
+import type { FetchFn } from './node-rpc.js';
 
 export interface CpuWorkerHandle {
   /** May settle later; the thread is gone once it has. */
@@ -46,6 +47,10 @@ export interface MillDeps {
   gpuHitChecker?: GpuHitChecker;
   stratumLiveness?: StratumLiveness;
   stratumIo?: StratumIo;
+  /** The node loop's HTTP client; the platform's fetch when absent. */
+  fetchFn?: FetchFn;
+  /** Time limit of each getblocktemplate and submitblock call. */
+  nodeCallLimitMs?: number;
 }
 
 /** Real threads, add-on, clock and timers. The worker threads load the add-on named by `addon`. */

@@ -26,6 +26,7 @@ import { grindTargetForShare } from './targets.js';
 import type { WorkKind } from './work-kind.js';
 import { defaultMillDeps, type CpuWorkerHandle, type MillDeps } from './runtime-deps.js';
 import { toastKindFromMessage } from '../log/toast-rule.js';
+import type { NodeLink } from './node-loop.js';
 
 export type MillToast = 'ok' | 'error' | false;
 export type LinkState = 'idle' | 'up' | 'down';
@@ -107,6 +108,8 @@ export class MillRuntime {
   onRangeExhausted: (() => boolean) | undefined = undefined;
   /** Lets the live loop close its connection on stop. */
   closeLive: (() => void) | undefined = undefined;
+  /** The node connection and polling state of a node destination. */
+  nodeLink: NodeLink | undefined = undefined;
 
   private readonly group: MillGroup;
   private workers: (CpuWorkerHandle | undefined)[] = [];
@@ -231,6 +234,7 @@ export class MillRuntime {
   detachSlot(slot: HasherSlot): void {
     if (slot.kind === 'cpu') {
       this.group.threads = 0;
+      this.deps.prewarmWorkers?.(0);
       this.stopCpuWorkers();
       return;
     }
@@ -681,7 +685,7 @@ export class MillRuntime {
     this.requeueGpuSlot(spec, slotId, slot, slot.target);
   }
 
-  /** Queues the spec's work for the slot's extraNonce2; restarts the grind when the add-on does not take it. */
+  /** Queues the job's work for the slot's extraNonce2; restarts the grind when the add-on does not take it. */
   private requeueGpuSlot(spec: GrindSpec, slotId: string, slot: GpuSlot, target: Uint8Array): void {
     const work = grindWorkBlob(spec, concat(spec.extraNonce1, slot.extraNonce2));
     // hits from here on are checked against the new work

@@ -140,6 +140,8 @@ export class StratumClient {
     this.sock = sock;
     sock.on('error', (err: unknown) => this.finish(errorText(err)));
     sock.on('close', () => this.finish('connection closed'));
+    // The pool's end of the stream: no share may be written into a half-closed socket.
+    sock.on('end', () => this.finish('connection closed'));
     sock.on('connect', () => {
       this.write(subscribeLine());
       this.write(authorizeLine(AUTHORIZE_ID, this.worker, this.password));

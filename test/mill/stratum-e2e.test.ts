@@ -11,6 +11,7 @@ import type { GpuBackend, MillDeps } from '../../main-process/mill/runtime-deps.
 import { workDigest } from '../../main-process/mill/work-digest.js';
 import { WORK_KINDS, type WorkKind } from '../../main-process/mill/work-kind.js';
 import { toHex } from '../../main-process/mill/bytes.js';
+import { gpuExtraNonce2 } from '../../main-process/mill/extranonce2.js';
 import type { StratumSocket } from '../../main-process/mill/stratum-client.js';
 import { quickSleeps } from '../fixtures/mill-fakes.js';
 import { MillRecorder, stratumGroup, type LoggedLine } from '../fixtures/mill-recorder.js';
@@ -18,6 +19,18 @@ import { VerifyingPool, type VerifyingPoolOptions } from '../fixtures/share-veri
 
 const STANDIN = fileURLToPath(new URL('../fixtures/gpu-standin.ts', import.meta.url));
 const STANDIN_PICK: GpuPick = { adapter: 'Standin RTX', strategy: { kind: 'cuda', index: 0 }, workKind: 'blake2b' };
+
+/** The add-on layer over the stand-in add-on module. */
+function standinGpu(): GpuBackend {
+  const host = new GpuHost({ inShell: true, addonPath: STANDIN });
+  return {
+    listGpus: () => host.listGpus(),
+    nativeIdForStrategy,
+    startGpuGrind: (opts) => host.startGpuGrind(opts),
+    updateGpuJob: (opts) => host.updateGpuJob(opts),
+    stopGpuDevice: (id) => host.stopGpuDevice(id),
+  };
+}
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -72,17 +85,9 @@ describe('mining toward a pool that verifies every share', () => {
   it.each<[WorkKind]>([['blake2b'], ['sha256d'], ['poseidon2']])(
     '%s with the stand-in GPU add-on beside the CPU threads: both adaptors credited',
     async (kind) => {
-      const host = new GpuHost({ inShell: true, addonPath: STANDIN });
-      const gpu: GpuBackend = {
-        listGpus: () => host.listGpus(),
-        nativeIdForStrategy,
-        startGpuGrind: (opts) => host.startGpuGrind(opts),
-        updateGpuJob: (opts) => host.updateGpuJob(opts),
-        stopGpuDevice: (id) => host.stopGpuDevice(id),
-      };
       const { vp, rec } = await run(kind, {
         gpus: [STANDIN_PICK],
-        deps: { gpu },
+        deps: { gpu: standinGpu() },
         until: (r) => r.accepted.filter((k) => k === 'cpu').length >= 2 && r.accepted.includes('Standin RTX'),
       });
       expectBalanced(vp, rec);
@@ -123,6 +128,29 @@ function attempts(logs: LoggedLine[]): LoggedLine[][] {
   }
   return out;
 }
+
+describe('a job kept on the running GPU batch', () => {
+  it('clean=false on the same block reloads the stand-in grind: same generation and extraNonce2, its shares verify against the new job', async () => {
+    const vp = await VerifyingPool.start({ workKind: 'blake2b' });
+    cleanups.push(() => vp.close());
+    const rec = new MillRecorder();
+    const rt = new MillRuntime('testnet', stratumGroup('blake2b', vp.port, 2, [STANDIN_PICK]), '', rec, { gpu: standinGpu() });
+    cleanups.push(() => rt.stop());
+    rt.start();
+    await rec.until(() => rec.accepted.includes('Standin RTX') || rec.rejected.length > 0, 'a GPU share');
+    const gpuEn2 = toHex(gpuExtraNonce2(8, 'cuda:0:Standin RTX:hash'));
+    const gen = rt.generation;
+    const job = vp.sendJob(vp.pool.connections[0]!, { clean: false, samePrev: true });
+    await rec.until(
+      () => vp.judged.some((j) => j.jobId === job.jobId && j.extraNonce2 === gpuEn2) || rec.rejected.length > 0,
+      'a GPU share of the new job',
+    );
+    expect(rt.generation).toBe(gen);
+    expect(rt.runningGpuSlotIds()).toEqual(['cuda:0:Standin RTX:hash']);
+    expect(vp.rejected).toEqual([]);
+    expect(rec.rejected).toEqual([]);
+  });
+});
 
 describe('forced disconnects while grinding', () => {
   it('20 drops: every share sent is answered or named at the close, none twice, none on a closed connection; waits follow the back-off', async () => {

@@ -40,6 +40,7 @@ interface Setup {
   threads?: number;
   random?: () => number;
   port?: number;
+  destination?: 'stratum' | 'datumGateway';
   deps?: Partial<MillDeps>;
 }
 
@@ -52,7 +53,7 @@ async function setup(o: Setup = {}) {
   const gpu = new HandGpu();
   const sleeps: number[] = [];
   const clock = { t: 1_000 };
-  const rt = new MillRuntime('testnet', stratumGroup(kind, o.port ?? vp.port, o.threads ?? 1, o.gpus), '', rec, {
+  const rt = new MillRuntime('testnet', stratumGroup(kind, o.port ?? vp.port, o.threads ?? 1, o.gpus, o.destination), '', rec, {
     spawnWorker: workers.spawn,
     gpu,
     now: () => clock.t,
@@ -166,6 +167,18 @@ describe('the Stratum loop toward a verifying pool', () => {
     expect(h.vp.acceptedAnswered).toBe(1);
     // the worker ground extraNonce1 and its own 4-byte extraNonce2
     expect(h.vp.judged[0]!.extraNonce2).toBe(toHex(h.workers.live()[0]!.init.extraNonce2));
+  });
+
+  it('a DATUM gateway destination runs the same loop toward its Stratum listener', async () => {
+    const h = await setup({ kind: 'blake2b', destination: 'datumGateway' });
+    const conn = await h.connection();
+    conn.setDifficulty(h.vp.difficulty);
+    await h.job(conn);
+    h.workers.find(h.workers.live()[0]!);
+    await h.rec.until(() => h.rec.accepted.length === 1, 'accept');
+    expect(h.rec.logs[0]).toEqual({ mode: 'stratum', text: `connecting 127.0.0.1:${h.vp.port}`, toast: false });
+    expect(new Set(h.rec.logs.map((l) => l.mode))).toEqual(new Set(['stratum']));
+    expect(h.vp.acceptedAnswered).toBe(1);
   });
 
   it('set_difficulty 0.5: shareDiff 0.5, ground at D 1; a second 0.5 regrinds nothing and is logged again', async () => {
