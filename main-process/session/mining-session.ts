@@ -355,11 +355,9 @@ export class MiningSession {
     if (this.deps.isShuttingDown()) return { ok: false, error: SHUTTING_DOWN };
     const slot: HasherSlot | undefined = parseHasherSlots([opts.slot])[0];
     const key = slot ? slotAdaptorKey(slot) : undefined;
-    // an adaptor running on the other chain is stopped below, not refused
-    const otherChain = this.running && this.activeChain !== opts.chain;
-    if (key !== undefined && (this.pendingKeys.has(key) || (!otherChain && this.adaptorSlots.has(key)))) {
-      return { ok: false, error: 'adaptor already running' };
-    }
+    // A start under way holds its key from here on; an attached key is
+    // refused below, after the destination checks.
+    if (key !== undefined && this.pendingKeys.has(key)) return { ok: false, error: 'adaptor already running' };
     const reservation = { cancelled: false };
     if (key !== undefined) this.pendingKeys.set(key, reservation);
     let stoppedBefore = false;

@@ -315,6 +315,10 @@ describe('polling', () => {
     const polls = gbtCalls(node).length;
     await until(() => gbtCalls(node).length >= polls + 4, 'more polls');
     expect(rec.logs.filter(([, text]) => text === 'bad nBits')).toEqual([['rpc', 'bad nBits', 'error']]);
+    // after a failed poll the same refused template is reported again, not left behind the failure
+    chain.enqueue({ error: 'node is warming up' });
+    await until(() => rec.logs.filter(([, text]) => text === 'bad nBits').length === 2, 'the second report');
+    expect(rt.lastError).toBe('bad nBits');
     chain.setDefaultStep(undefined);
     await until(() => grinder.live() === 2, 'grinding on the original template again');
   });

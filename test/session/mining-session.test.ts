@@ -128,6 +128,12 @@ describe('mining session', () => {
     });
     expect(h.main.length).toBe(sent);
     expect(h.runtimes).toHaveLength(1);
+    // the destination is checked first: its refusal is reported as a failure
+    expect(await h.session.startAdaptor({ chain: 'testnet', mineTo: { kind: 'bogus' }, slot: cpu() })).toEqual({
+      ok: false,
+      error: 'unknown mineTo kind',
+    });
+    expect([h.logs.at(-1), h.lastStats().lastError]).toEqual([['stratum', 'unknown mineTo kind'], 'unknown mineTo kind']);
   });
 
   it('a start on the other chain stops the first session and zeroes the counters', async () => {
