@@ -146,6 +146,12 @@ describe('GPU grinds', () => {
     }
     expect(r.found.map((f) => (f as { nonce: number }).nonce)).toEqual(want);
     expect(Object.keys(r.found[0] as object).sort()).toEqual(['hashes', 'nonce', 'nonce2']);
+    // the runtime queues the rolled work on the exhausted slot, which grinds it
+    expect(await host.updateGpuJob({ ...options, work: new Uint8Array(80).fill(5) })).toBe(true);
+    await standin.idle();
+    expect(r.progress).toBe(1200);
+    expect(r.log).toEqual([GPU_NONCE_SPACE_EXHAUSTED, GPU_NONCE_SPACE_EXHAUSTED]);
+    await host.stopGpuDevice('gpu-0');
   });
 
   it.each([
@@ -154,8 +160,15 @@ describe('GPU grinds', () => {
     [1, false],
   ])('updateGrind answering %j counts as taken: %j', async (answer, taken) => {
     const host = new GpuHost(withStandin());
-    standin.configure({ updateAnswer: answer });
-    expect(await host.updateGpuJob(grind('gpu-1'))).toBe(taken);
+    standin.configure({ updateAnswer: answer, nonceRange: 2 ** 32, chunk: 16 });
+    try {
+      expect(await host.updateGpuJob(grind('gpu-1'))).toBe(false); // no such slot
+      await host.startGpuGrind({ ...grind('gpu-1'), ...recorder().callbacks });
+      expect(await host.updateGpuJob(grind('gpu-1'))).toBe(taken);
+    } finally {
+      await host.stopGpuDevice('gpu-1');
+      standin.configure({ updateAnswer: undefined });
+    }
   });
 
   it('stops one slot or all of them', async () => {

@@ -58,6 +58,29 @@ describe('fp8gym hasher', () => {
     expect(hasher.packedProduct(A, B)).toEqual(fp8QuantizeC(fp8TiledMma(A, B)!));
   });
 
+  it('gives the production product on crafted matrices (ties, subnormal results, exact cancellation, saturation)', () => {
+    const rnd = seededRandom(8);
+    const A = new Uint8Array(65536);
+    const B = new Uint8Array(65536);
+    // Sparse small codes keep most sums short enough to land on the code grid, its
+    // midpoints and below 2^-6, where random matrices only saturate at 448. A: every
+    // 16th row the largest code; in every 4th row lane pairs equal. B: odd rows the
+    // negation of the row above (so those pairs cancel exactly); a corner of the
+    // largest code.
+    for (let i = 0; i < 65536; i++) {
+      const r = rnd.u32();
+      const row = i >> 8;
+      A[i] = row % 16 === 15 ? 0x7e : r % 8 === 0 ? ((r >>> 8) & 0x80) | (((r >>> 12) % 0x48) & 0x7c) : 0;
+      if ((i & 1) === 1 && row % 4 === 1) A[i] = A[i - 1]!;
+    }
+    for (let i = 0; i < 65536; i++) {
+      const r = rnd.u32();
+      const k = i >> 8;
+      B[i] = k % 2 === 1 ? B[i - 256]! ^ 0x80 : k >= 224 && (i & 255) < 16 ? 0x7e : r % 3 === 0 ? ((r >>> 8) & 0x80) | ((r >>> 12) % 0x48) : 0;
+    }
+    expect(hasher.packedProduct(A, B)).toEqual(fp8QuantizeC(fp8TiledMma(A, B)!));
+  });
+
   it('writes nonces at 76 and 80 and refuses bytes that are not a header v2', () => {
     const [h] = randomHeaders(21, 1);
     const wire = serializeHeader(h!);
