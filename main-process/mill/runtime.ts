@@ -124,6 +124,8 @@ export class MillRuntime {
   private readonly droppedHitReasons = new Set<string>();
   private findsDroppedNoted = false;
   private readonly gpuOps = new Set<Promise<unknown>>();
+  /** Raised by every killWorkers, so a GPU start begun before it gives up. */
+  private kills = 0;
   private readonly workerExits = new Set<Promise<void>>();
 
   constructor(chain: ChainId, group: MillGroup, workerFolder: string, hooks: MillHooks, deps: Partial<MillDeps> = {}) {
@@ -278,6 +280,7 @@ export class MillRuntime {
 
   /** Stops every grinder and forgets every extraNonce2 and owner. */
   killWorkers(): void {
+    this.kills++;
     for (const slotId of this.gpuSlotIds) this.stopGpuSlot(slotId);
     this.gpuSlotIds.length = 0;
     this.gpuSlots.clear();
@@ -534,11 +537,18 @@ export class MillRuntime {
       this.hooks.emitLog(this.mode, 'gpu: skipped webgpu', false);
       return;
     }
-    const gen = this.generation;
+    const kills = this.kills;
     this.track(
       (async () => {
         const devices = await this.deps.gpu.listGpus();
-        if (this.stopRequested || this.currentSpec !== spec || this.generation !== gen) return;
+        // a kill (new job, lost connection, stop) ends this start; a reload or
+        // retarget meanwhile does not, the grind starts on the job now current
+        const cur = this.currentSpec;
+        if (this.stopRequested || this.kills !== kills || !cur) return;
+        if (cur !== spec) {
+          spec = cur;
+          target = cur.target;
+        }
         if (!this.group.gpus.includes(pick)) return;
         const deviceId = this.deps.gpu.nativeIdForStrategy(devices, pick.strategy);
         if (deviceId === undefined) {
@@ -713,9 +723,11 @@ export class MillRuntime {
         const still = this.gpuSlots.get(slotId);
         if (taken || !still || still.token !== token || this.currentSpec !== spec || this.stopRequested) return;
         await this.deps.gpu.stopGpuDevice(slotId);
-        if (this.gpuSlots.get(slotId)?.token !== token) return;
+        const cur = this.currentSpec;
+        if (this.gpuSlots.get(slotId)?.token !== token || !cur || this.stopRequested) return;
         this.forgetGpuSlot(slotId);
-        await this.startGpuDevice(spec, target, slotId, slot.extraNonce2, slot.adaptorKey, slot.deviceId);
+        // a reload or retarget while the add-on stopped it has moved the slot on
+        await this.startGpuDevice(cur, slot.target, slotId, slot.extraNonce2, slot.adaptorKey, slot.deviceId);
       })(),
     );
   }
