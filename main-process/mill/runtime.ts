@@ -53,6 +53,9 @@ export const GPU_NONCE_SPACE_EXHAUSTED = 'gpu: nonce space exhausted';
 /** A find beyond this many unanswered ones is dropped, so an easy target cannot flood the submit path. */
 export const MAX_PENDING_FINDS = 1024;
 
+/** GPU hits waiting for an off-thread check beyond this many are dropped, so the check queue stays short. */
+export const MAX_PENDING_HIT_CHECKS = 64;
+
 interface GpuSlot {
   extraNonce2: Uint8Array;
   adaptorKey: string;
@@ -123,6 +126,7 @@ export class MillRuntime {
   private readonly hitChecker: { check: GpuHitChecker; close(): Promise<void> };
   private readonly droppedHitReasons = new Set<string>();
   private findsDroppedNoted = false;
+  private hitChecksPending = 0;
   private readonly gpuOps = new Set<Promise<unknown>>();
   /** Raised by every killWorkers, so a GPU start begun before it gives up. */
   private kills = 0;
@@ -630,6 +634,10 @@ export class MillRuntime {
     const spec = this.currentSpec;
     const slot = this.gpuSlots.get(slotId);
     if (!spec || !slot) return;
+    if (this.hitChecksPending >= MAX_PENDING_HIT_CHECKS) {
+      this.noteDroppedHit(slotId, 'hit beyond the check queue');
+      return;
+    }
     const extraNonce2 = Uint8Array.from(slot.extraNonce2);
     const work = slot.work;
     const check = this.hitChecker.check({
@@ -663,8 +671,15 @@ export class MillRuntime {
       };
       this.deliverFind(spec, found, still.adaptorKey);
     };
-    if (typeof check === 'boolean') deliver(check);
-    else void check.then(deliver, () => this.noteDroppedHit(slotId, 'hit check failed'));
+    if (typeof check === 'boolean') {
+      deliver(check);
+      return;
+    }
+    this.hitChecksPending++;
+    void check
+      .finally(() => this.hitChecksPending--)
+      .then(deliver, () => this.noteDroppedHit(slotId, 'hit check failed'))
+      .catch((err: unknown) => this.hooks.emitLog(this.mode, errorText(err), 'error'));
   }
 
   private noteDroppedHit(slotId: string, reason: string): void {

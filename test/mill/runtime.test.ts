@@ -7,7 +7,7 @@ import {
   slotSaltU16,
 } from '../../main-process/mill/extranonce2.js';
 import { fleetHeight, fleetLastError, fleetStatus } from '../../main-process/mill/fleet.js';
-import { MillRuntime, type MillHooks, type MillLoop } from '../../main-process/mill/runtime.js';
+import { MAX_PENDING_HIT_CHECKS, MillRuntime, type MillHooks, type MillLoop } from '../../main-process/mill/runtime.js';
 import type { CpuWorkerEvents, GpuBackend, MillDeps } from '../../main-process/mill/runtime-deps.js';
 import type { WorkerInit, WorkerMessage } from '../../main-process/mill/cpu-mill.js';
 import { grindWorkBlob, type GrindSpec } from '../../main-process/mill/grind-spec.js';
@@ -529,5 +529,40 @@ describe('MillRuntime over an add-on layer that answers later', () => {
     expect(workOf(second, restart.extraNonce2)).not.toBe(workOf(first, restart.extraNonce2));
     expect(toHex(restart.work)).toBe(workOf(second, restart.extraNonce2));
     expect(h.rt.runningGpuSlotIds()).toEqual(['cuda:0:Fake:hash']);
+  });
+});
+
+describe('GPU hits checked off the event loop', () => {
+  it('a flood of hits queues a bounded number of checks; the rest are dropped with one line', async () => {
+    const checks: ((ok: boolean) => void)[] = [];
+    const h = harness({ threads: 0, gpus: [{ ...CUDA_PICK }] }, {
+      gpuHitChecker: () => new Promise<boolean>((r) => checks.push(r)),
+    });
+    h.rt.start();
+    h.rt.spawnWorkers(h.spec(), 0);
+    h.rt.spawnGpu(h.rt.currentSpec!, h.rt.currentSpec!.target);
+    await h.rt.gpuSettled();
+    for (let i = 0; i < 200; i++) h.grinds[0]!.opts.onFound({ nonce: i, nonce2: 0, hashes: 1 });
+    expect(checks).toHaveLength(MAX_PENDING_HIT_CHECKS);
+    expect(h.logs.filter(([, t]) => t.startsWith('gpu: dropped'))).toEqual([
+      ['stratum', 'gpu: dropped hit beyond the check queue on cuda:0:Fake:hash', false],
+    ]);
+    checks.splice(0).forEach((r) => r(true));
+    await new Promise((r) => setImmediate(r));
+    expect(h.found).toHaveLength(MAX_PENDING_HIT_CHECKS);
+    // the queue has room again
+    h.grinds[0]!.opts.onFound({ nonce: 999, nonce2: 0, hashes: 1 });
+    expect(checks).toHaveLength(1);
+  });
+
+  it('a find handler that throws after an asynchronous check is logged, not left as an unhandled rejection', async () => {
+    const h = harness({ threads: 0, gpus: [{ ...CUDA_PICK }] }, { gpuHitChecker: async () => true });
+    h.rt.start();
+    h.rt.spawnWorkers(h.spec({ onFound: () => { throw new Error('send failed'); } }), 0);
+    h.rt.spawnGpu(h.rt.currentSpec!, h.rt.currentSpec!.target);
+    await h.rt.gpuSettled();
+    h.grinds[0]!.opts.onFound({ nonce: 1, nonce2: 0, hashes: 1 });
+    await new Promise((r) => setImmediate(r));
+    expect(h.logs).toContainEqual(['stratum', 'send failed', 'error']);
   });
 });
