@@ -205,6 +205,8 @@ export class MillRuntime {
       }
     }
     this.killWorkers();
+    // nothing grinds again, whatever is attached or retargeted from here on
+    this.forgetSpec();
     this.status = 'stopped';
     const done = this.loopDone;
     if (done) await done;
@@ -212,6 +214,7 @@ export class MillRuntime {
     // a grind the add-on was still starting is stopped once its start answers
     await this.gpuSettled();
     this.killWorkers();
+    this.forgetSpec();
     await this.gpuSettled();
     await this.hitChecker.close();
     await this.deps.closeWorkers?.();
@@ -495,18 +498,21 @@ export class MillRuntime {
       return;
     }
     this.spawnCpuWorker(spec, index, stride, en2);
-    void Promise.resolve(handle.terminate()).catch(() => {});
+    this.terminateWorker(handle);
   }
 
   private stopCpuWorkers(): void {
     const old = this.workers;
     this.workers = [];
-    for (const w of old) {
-      const exit = w?.terminate();
-      if (!exit) continue;
-      const tracked: Promise<void> = exit.catch(() => {}).finally(() => this.workerExits.delete(tracked));
-      this.workerExits.add(tracked);
-    }
+    for (const w of old) if (w) this.terminateWorker(w);
+  }
+
+  /** stop waits for the exit of every worker ended here. */
+  private terminateWorker(w: CpuWorkerHandle): void {
+    const exit = w.terminate();
+    if (!exit) return;
+    const tracked: Promise<void> = exit.catch(() => {}).finally(() => this.workerExits.delete(tracked));
+    this.workerExits.add(tracked);
   }
 
   private deliverFind(spec: GrindSpec, found: FoundMessage, fallbackKey: string): void {

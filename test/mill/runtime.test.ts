@@ -566,3 +566,46 @@ describe('GPU hits checked off the event loop', () => {
     expect(h.logs).toContainEqual(['stratum', 'send failed', 'error']);
   });
 });
+
+describe('MillRuntime stop', () => {
+  it('waits for the exit of a worker replaced by an extraNonce2 roll', async () => {
+    const exits: (() => void)[] = [];
+    const workers: { init: WorkerInit; events: CpuWorkerEvents }[] = [];
+    const h = harness({ threads: 1 }, {
+      spawnWorker: (init, events) => {
+        workers.push({ init, events });
+        return { terminate: () => new Promise<void>((r) => exits.push(r)) };
+      },
+    });
+    h.rt.start();
+    h.rt.spawnWorkers(h.spec(), 1);
+    const w = workers[0]!;
+    w.events.onMessage({ type: 'exhausted', extraNonce2: w.init.extraNonce2, hashes: 1, gen: w.init.gen });
+    expect(workers).toHaveLength(2);
+    let stopped = false;
+    const stopping = h.rt.stop().then(() => (stopped = true));
+    h.endLoop();
+    // the successor has gone, the rolled-away thread not yet
+    expect(exits).toHaveLength(2);
+    exits[1]!();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(stopped).toBe(false);
+    exits[0]!();
+    await stopping;
+    expect(stopped).toBe(true);
+  });
+
+  it('an adaptor attached to a stopped runtime starts no grinder', async () => {
+    const h = harness({ threads: 1, gpus: [] });
+    h.rt.start();
+    h.rt.spawnWorkers(h.spec(), 1);
+    h.endLoop();
+    await h.rt.stop();
+    h.rt.attachSlot({ kind: 'cpu', workKind: 'sha256d', threads: 2 } as HasherSlot);
+    h.rt.attachSlot(gpuSlot());
+    h.rt.applyShareDifficulty(4);
+    await h.rt.gpuSettled();
+    expect(h.live()).toHaveLength(0);
+    expect(h.grinds).toHaveLength(0);
+  });
+});
