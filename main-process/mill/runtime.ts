@@ -74,6 +74,11 @@ function pickProtocol(pick: GpuPick): string {
   return pick.protocol ?? strategyProtocol(pick.strategy);
 }
 
+/** The desktop grinds CUDA and OpenCL picks; a webgpu pick grinds in the page. */
+export function millDesktopSpawnsGpu(pick: GpuPick): boolean {
+  return pick.strategy.kind === 'cuda' || pick.strategy.kind === 'opencl';
+}
+
 function pickAdaptorKey(pick: GpuPick): string {
   return pick.strategy.kind === 'webgpu' ? 'webgpu' : pick.adapter;
 }
@@ -314,6 +319,10 @@ export class MillRuntime {
     const previous = this.shareDiff;
     this.shareDiff = difficulty;
     if (previous !== undefined && previous === difficulty) return;
+    this.retargetGrindToShareDiff(difficulty);
+  }
+
+  private retargetGrindToShareDiff(difficulty: number): void {
     const spec = this.currentSpec;
     if (!spec) return;
     const d = Math.max(1, Math.floor(difficulty));
@@ -543,7 +552,7 @@ export class MillRuntime {
   }
 
   private spawnOneGpu(spec: GrindSpec, target: Uint8Array, pick: GpuPick): void {
-    if (pick.strategy.kind !== 'cuda' && pick.strategy.kind !== 'opencl') {
+    if (!millDesktopSpawnsGpu(pick)) {
       this.hooks.emitLog(this.mode, 'gpu: skipped webgpu', false);
       return;
     }
