@@ -217,6 +217,9 @@ export async function mineRpcLoop(rt: MillRuntime, script: Uint8Array): Promise<
       rt.lastError = errorText(err);
       stopGrinding(rt);
       link.templateKey = '';
+      // a refused template met again after a failure is reported again, so
+      // that lastError does not keep the failure once the node answers
+      link.refusedKey = '';
       link.delay = nextBackoff(link.delay);
       const seconds = Math.round(link.delay / 1000);
       rt.status = `reconnecting in ${seconds}s`;

@@ -74,12 +74,16 @@ export async function rpcCall(
   } catch {
     throw new Error(`rpc HTTP ${res.status}: ${firstChars(text, RPC_BODY_PREVIEW_CHARS)}`);
   }
-  // A JSON answer that is not an object (null, a number) carries neither member.
-  if (typeof answer !== 'object' || answer === null) return undefined;
+  const unusable = () => new Error(`rpc HTTP ${res.status}: ${firstChars(text, RPC_BODY_PREVIEW_CHARS)}`);
+  // A JSON answer that is not an object (null, a number) is no node reply:
+  // reading it as an absent result would count a failed submitblock as accepted.
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw unusable();
   const { error, result } = answer as { error?: unknown; result?: unknown };
   if (error !== undefined && error !== null) {
     throw new Error(typeof error === 'string' ? error : JSON.stringify(error));
   }
+  // Likewise an HTTP failure whose body names no error (a proxy's page in JSON).
+  if (res.status >= 400) throw unusable();
   return result;
 }
 

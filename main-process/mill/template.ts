@@ -112,9 +112,9 @@ export function buildJobFromGbt(t: GbtTemplate, payoutScript: Uint8Array): GbtJo
   if (!isInteger(height) || coinbasevalue === undefined || coinbasevalue === null || !isInteger(version) || !isInteger(curtime)) {
     throw new Error(GBT_MISSING_FIELDS);
   }
-  if (!isInteger(coinbasevalue) || coinbasevalue < 0) throw new Error(COINBASE_VALUE_NOT_WHOLE);
   const commitment = parseHex(commitmentHex);
   const txs = parseGbtTransactions(t);
+  if (!isInteger(coinbasevalue) || coinbasevalue < 0) throw new Error(COINBASE_VALUE_NOT_WHOLE);
   const h = height | 0;
   const value = BigInt(coinbasevalue);
 

@@ -62,7 +62,7 @@ export function sessionServices(options: SessionServicesOptions): ServicesFactor
       handlers: {
         ...minerHandlers(session, {
           scanGpus,
-          pickDirectory: () => context.shell.pickDirectory(),
+          pickDirectory: (picker) => context.shell.pickDirectory(picker),
           logHistory,
         }),
         ...poolHandlers(pool),

@@ -270,14 +270,19 @@ export class MiningSession {
     this.runtimes = [];
     this.adaptorSlots.clear();
     await Promise.all(taken.map((r) => r.stop().catch(() => {})));
-    try {
-      await this.deps.stopGpu();
-    } catch {
-      // a failing add-on never holds a stop
+    // A start that came in while the runtimes stopped has begun mining of its
+    // own: its runtime, its GPU grinds and its adaptors are left as they are.
+    if (this.runtimes.length === 0) {
+      try {
+        await this.deps.stopGpu();
+      } catch {
+        // a failing add-on never holds a stop
+      }
     }
+    for (const [key, acc] of this.adaptorAcc) if (!this.adaptorSlots.has(key)) this.stopCounters(acc);
+    if (this.runtimes.length > 0) return;
     this.running = false;
     this.status = 'stopped';
-    for (const acc of this.adaptorAcc.values()) this.stopCounters(acc);
   }
 
   // ---- requests ----
@@ -289,7 +294,8 @@ export class MiningSession {
     const stopsBefore = this.stopRequests;
     try {
       const chain = parseChain(opts.chain);
-      if (this.running) {
+      // the new fleet replaces the whole old one, with any runtime a start added during the stop
+      while (this.running || this.runtimes.length > 0) {
         await this.stopAllRuntimes();
         stoppedBefore = true;
       }
@@ -332,8 +338,11 @@ export class MiningSession {
       return { ok: true };
     } catch (err) {
       const message = errorText(err);
-      this.running = false;
-      this.status = 'stopped';
+      // a request refused before it stopped anything leaves the running session alone
+      if (this.runtimes.length === 0) {
+        this.running = false;
+        this.status = 'stopped';
+      }
       this.lastError = message;
       this.emitLog(this.activeKind, message, 'error');
       this.emitStats();
@@ -346,11 +355,9 @@ export class MiningSession {
     if (this.deps.isShuttingDown()) return { ok: false, error: SHUTTING_DOWN };
     const slot: HasherSlot | undefined = parseHasherSlots([opts.slot])[0];
     const key = slot ? slotAdaptorKey(slot) : undefined;
-    // an adaptor running on the other chain is stopped below, not refused
-    const otherChain = this.running && this.activeChain !== opts.chain;
-    if (key !== undefined && (this.pendingKeys.has(key) || (!otherChain && this.adaptorSlots.has(key)))) {
-      return { ok: false, error: 'adaptor already running' };
-    }
+    // A start under way holds its key from here on; an attached key is
+    // refused below, after the destination checks.
+    if (key !== undefined && this.pendingKeys.has(key)) return { ok: false, error: 'adaptor already running' };
     const reservation = { cancelled: false };
     if (key !== undefined) this.pendingKeys.set(key, reservation);
     let stoppedBefore = false;

@@ -20,7 +20,7 @@ import { pickDirectoryWithZenity } from './directory-picker.js';
 import { answerPageRequest, type PageMount } from './page-files.js';
 import { pageScript } from './page-script.js';
 import { ShellCore, WindowCore, menuView } from './shell-core.js';
-import type { Shell, ShellWindow, WindowOptions } from './shell.js';
+import type { PickDirectoryOptions, Shell, ShellWindow, WindowOptions } from './shell.js';
 
 export const PROFILE_FOLDER = 'chromium-profile';
 const CLOSE_GRACE_MS = 5000;
@@ -35,7 +35,7 @@ export interface ChromiumShellOptions {
   /** Without it: headless when there is no display. */
   headless?: boolean;
   env?: Record<string, string | undefined>;
-  pickDirectory?: () => Promise<string | undefined>;
+  pickDirectory?: (options: PickDirectoryOptions) => Promise<string | undefined>;
 }
 
 type TargetInfo = Protocol.Target.TargetInfo;
@@ -378,8 +378,9 @@ export class ChromiumShell extends ShellCore implements Shell {
     target.deliver({ k: 'about', name: this.about.applicationName, version: this.about.applicationVersion, icon });
   }
 
-  pickDirectory(): Promise<string | undefined> {
-    return this.options.pickDirectory ? this.options.pickDirectory() : pickDirectoryWithZenity('Choose a folder');
+  pickDirectory(options: PickDirectoryOptions = {}): Promise<string | undefined> {
+    if (this.options.pickDirectory) return this.options.pickDirectory(options);
+    return pickDirectoryWithZenity(options.title ?? 'Choose a folder', undefined, options.defaultPath);
   }
 
   private browserGone(): void {

@@ -1,5 +1,6 @@
 // The folder picker: zenity where it exists, none elsewhere.
 import { execFile } from 'node:child_process';
+import { sep } from 'node:path';
 
 export type ExecFile = (
   file: string,
@@ -11,10 +12,20 @@ const realExec: ExecFile = (file, args, done) => {
   execFile(file, args, { encoding: 'utf8', maxBuffer: 1 << 20 }, (err, stdout) => done(err, String(stdout)));
 };
 
+/** The start folder as zenity takes it: a trailing separator opens the folder itself. */
+function startFolderArg(defaultPath: string | undefined): string[] {
+  if (defaultPath === undefined || defaultPath.trim() === '') return [];
+  return [`--filename=${defaultPath.endsWith(sep) ? defaultPath : defaultPath + sep}`];
+}
+
 /** Chosen folder on exit 0; undefined on cancel, on any failure and when zenity is missing. */
-export function pickDirectoryWithZenity(title: string, exec: ExecFile = realExec): Promise<string | undefined> {
+export function pickDirectoryWithZenity(
+  title: string,
+  exec: ExecFile = realExec,
+  defaultPath?: string,
+): Promise<string | undefined> {
   return new Promise((resolve) => {
-    exec('zenity', ['--file-selection', '--directory', `--title=${title}`], (err, stdout) => {
+    exec('zenity', ['--file-selection', '--directory', `--title=${title}`, ...startFolderArg(defaultPath)], (err, stdout) => {
       if (err) {
         resolve(undefined);
         return;

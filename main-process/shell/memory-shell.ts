@@ -1,7 +1,7 @@
 // A shell without a browser, for tests of handlers and of the entry: pages
 // are simulated by calling `invoke`, events sent to a window are recorded.
 import { ShellCore, WindowCore } from './shell-core.js';
-import type { AboutPanelOptions, Shell, ShellWindow, WindowOptions } from './shell.js';
+import type { AboutPanelOptions, PickDirectoryOptions, Shell, ShellWindow, WindowOptions } from './shell.js';
 
 export interface SentEvent {
   event: string;
@@ -37,7 +37,7 @@ export interface MemoryShellOptions {
   userDataDir?: string;
   resourcesDir?: string;
   /** What the directory picker answers. */
-  pickDirectory?: () => Promise<string | undefined>;
+  pickDirectory?: (options: PickDirectoryOptions) => Promise<string | undefined>;
 }
 
 export class MemoryShell extends ShellCore implements Shell {
@@ -45,7 +45,7 @@ export class MemoryShell extends ShellCore implements Shell {
   readonly resourcesDir: string;
   readonly aboutShown: { options: AboutPanelOptions | undefined; window: ShellWindow | undefined }[] = [];
   private nextId = 1;
-  private readonly picker: () => Promise<string | undefined>;
+  private readonly picker: (options: PickDirectoryOptions) => Promise<string | undefined>;
 
   constructor(options: MemoryShellOptions = {}) {
     super();
@@ -88,8 +88,8 @@ export class MemoryShell extends ShellCore implements Shell {
     this.aboutShown.push({ options: this.about, window });
   }
 
-  pickDirectory(): Promise<string | undefined> {
-    return this.picker();
+  pickDirectory(options: PickDirectoryOptions = {}): Promise<string | undefined> {
+    return this.picker(options);
   }
 
   protected async terminate(): Promise<void> {

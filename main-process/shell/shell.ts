@@ -71,6 +71,13 @@ export interface AboutPanelOptions {
   iconPath?: string;
 }
 
+export interface PickDirectoryOptions {
+  /** The dialog's title. */
+  title?: string;
+  /** The folder the dialog opens at. */
+  defaultPath?: string;
+}
+
 export type LifecycleEvent = 'ready' | 'before-quit' | 'window-all-closed' | 'quit';
 
 /** Passed to before-quit listeners; preventDefault holds the quit back. */
@@ -92,7 +99,7 @@ export interface Shell {
   setAboutPanel(options: AboutPanelOptions): void;
   showAboutPanel(window?: ShellWindow): void;
   /** A folder chosen by the user, or undefined when cancelled or no picker exists. */
-  pickDirectory(): Promise<string | undefined>;
+  pickDirectory(options?: PickDirectoryOptions): Promise<string | undefined>;
   on(event: 'before-quit', listener: (event: QuitEvent) => void): void;
   on(event: Exclude<LifecycleEvent, 'before-quit'>, listener: () => void): void;
   /** Starts the shell; "ready" fires once it can open windows. */

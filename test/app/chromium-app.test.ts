@@ -1,55 +1,35 @@
 // The application in headless Chromium: its two windows, the Help menu's
 // error log, and the end once every window is closed.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp, type App } from '../../main-process/app/app.js';
-import { pageMounts } from '../../main-process/app/pages.js';
-import { HandlerRegistry } from '../../main-process/bridge/registry.js';
-import { ChromiumShell, PROFILE_FOLDER, type ChromiumWindow } from '../../main-process/shell/chromium-shell.js';
-import { finishChildren } from '../../main-process/supervision/children.js';
+import type { App } from '../../main-process/app/app.js';
+import { PROFILE_FOLDER, type ChromiumShell, type ChromiumWindow } from '../../main-process/shell/chromium-shell.js';
 import { pidAlive } from '../../main-process/supervision/host.js';
+import { startHeadlessApp, type HeadlessApp } from '../fixtures/headless-app.js';
 import { clickText } from '../fixtures/page-click.js';
 import { liveProcessesWith } from '../fixtures/processes.js';
 import { waitFor } from '../fixtures/wait-for.js';
 import { fakeServices } from './app-fakes.js';
 
-const HERE = fileURLToPath(new URL('../../main-process', import.meta.url));
-
 describe('the application, headless', () => {
+  let headless: HeadlessApp;
   let userData: string;
   let shell: ChromiumShell;
   let app: App;
   let child: ChildProcess;
 
   beforeAll(async () => {
-    userData = mkdtempSync(join(tmpdir(), 'kestrune-app-'));
     // Stands for a supervised daemon: ends on SIGTERM.
     child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
     await new Promise((r) => child.once('spawn', r));
-    shell = new ChromiumShell({ userDataDir: userData, resourcesDir: userData, headless: true, mounts: pageMounts(HERE) });
-    app = createApp({
-      shell,
-      here: HERE,
-      version: '0.1.0',
-      registry: new HandlerRegistry(),
-      services: () => fakeServices([]),
-      registerProcessIpc: () => {},
-      takeSpawnedChildren: () => [child],
-      finishChildren: (children) => finishChildren(children),
-      setLogDefault: () => {},
-    });
-    await app.start();
+    headless = await startHeadlessApp({ prefix: 'kestrune-app-', services: () => fakeServices([]), takeSpawnedChildren: () => [child] });
+    ({ userData, shell, app } = headless);
   });
 
   afterAll(async () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    shell.quit();
-    await shell.whenQuit();
-    rmSync(userData, { recursive: true, force: true });
+    await headless.close();
   });
 
   const title = (w: ChromiumWindow, want: string) =>

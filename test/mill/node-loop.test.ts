@@ -218,6 +218,9 @@ describe('polling', () => {
     chain.enqueue({ error: 'node is warming up' });
     const spawned = grinder.inits.length;
     await until(() => grinder.inits.length > spawned, 'grinding again');
+    // the poll after the restart, POLL_MS later
+    const polled = gbtCalls(node).length;
+    await until(() => gbtCalls(node).length > polled, 'next poll');
     const times = gbtCalls(node).map((c) => c.time);
     const failed = rec.statuses.indexOf('reconnecting in 1s');
     expect(failed).toBeGreaterThan(-1);
@@ -315,6 +318,10 @@ describe('polling', () => {
     const polls = gbtCalls(node).length;
     await until(() => gbtCalls(node).length >= polls + 4, 'more polls');
     expect(rec.logs.filter(([, text]) => text === 'bad nBits')).toEqual([['rpc', 'bad nBits', 'error']]);
+    // after a failed poll the same refused template is reported again, not left behind the failure
+    chain.enqueue({ error: 'node is warming up' });
+    await until(() => rec.logs.filter(([, text]) => text === 'bad nBits').length === 2, 'the second report');
+    expect(rt.lastError).toBe('bad nBits');
     chain.setDefaultStep(undefined);
     await until(() => grinder.live() === 2, 'grinding on the original template again');
   });

@@ -66,7 +66,6 @@ describe('rpcCall against a stubbed HTTP client', () => {
     ['{"result":null,"error":null,"id":"tq"}', null],
     ['{"error":null,"id":"tq"}', undefined],
     ['{"result":{"a":[1]},"error":null}', { a: [1] }],
-    ['null', undefined],
   ])('answer %s gives %j', async (body, result) => {
     await expect(rpcCall(creds, 'm', [], { fetchFn: stub(200, body).fetchFn })).resolves.toEqual(result);
   });
@@ -76,6 +75,11 @@ describe('rpcCall against a stubbed HTTP client', () => {
     [500, '{"result":null,"error":{"code":-8,"message":"bad"},"id":"tq"}', '{"code":-8,"message":"bad"}'],
     [401, '', 'rpc HTTP 401: '],
     [503, 'x'.repeat(300), `rpc HTTP 503: ${'x'.repeat(200)}`],
+    // JSON that is no node reply must not read as an absent (accepted) result
+    [200, 'null', 'rpc HTTP 200: null'],
+    [200, '42', 'rpc HTTP 200: 42'],
+    [200, '[]', 'rpc HTTP 200: []'],
+    [404, '{"detail":"no such path"}', 'rpc HTTP 404: {"detail":"no such path"}'],
   ])('status %i with body %j fails with %j', async (status, body, msg) => {
     await expect(rpcCall(creds, 'm', [], { fetchFn: stub(status, body).fetchFn })).rejects.toThrow(new Error(msg));
   });

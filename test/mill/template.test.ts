@@ -217,6 +217,7 @@ describe('buildJobFromGbt', () => {
     ['a commitment that is not hex', { default_witness_commitment: '6a2' }, 'odd hex'],
     ['a fractional coinbasevalue', { coinbasevalue: 1.5 }, 'coinbasevalue must be a whole number'],
     ['a negative coinbasevalue', { coinbasevalue: -1 }, 'coinbasevalue must be a whole number'],
+    ['a bad commitment before a fractional coinbasevalue', { default_witness_commitment: '6a2', coinbasevalue: 1.5 }, 'odd hex'],
   ])('refuses %s', (_name, over, message) => {
     expect(() => buildJobFromGbt(template(over as Partial<GbtTemplate>), PAYOUT)).toThrow(new RegExp(`^${message}$`));
   });

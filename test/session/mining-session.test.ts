@@ -128,6 +128,12 @@ describe('mining session', () => {
     });
     expect(h.main.length).toBe(sent);
     expect(h.runtimes).toHaveLength(1);
+    // the destination is checked first: its refusal is reported as a failure
+    expect(await h.session.startAdaptor({ chain: 'testnet', mineTo: { kind: 'bogus' }, slot: cpu() })).toEqual({
+      ok: false,
+      error: 'unknown mineTo kind',
+    });
+    expect([h.logs.at(-1), h.lastStats().lastError]).toEqual([['stratum', 'unknown mineTo kind'], 'unknown mineTo kind']);
   });
 
   it('a start on the other chain stops the first session and zeroes the counters', async () => {
@@ -226,6 +232,44 @@ describe('mining session', () => {
       expect((await starting).ok).toBe(false);
       expect(h.session.runtimes).toHaveLength(0);
       expect(h.runtimes.every((r) => r.stopped || !r.started)).toBe(true);
+    });
+
+    it('a start on the new chain while "miner:stop" still waits for the old runtimes keeps running after that stop', async () => {
+      const h = harness({ stopDelayMs: 20 });
+      await h.session.startAdaptor({ chain: 'main', mineTo: pool(), slot: gpu() });
+      const stopping = h.session.stop();
+      expect(await h.session.startAdaptor({ chain: 'testnet', mineTo: pool(), slot: cpu() })).toEqual({ ok: true });
+      await stopping;
+      expect(h.session.runtimes).toEqual([h.runtimes[1]]);
+      expect(h.runtimes[1]!.stopped).toBe(false);
+      const s = h.lastStats();
+      expect([s.running, s.chain, s.status]).toEqual([true, 'testnet', 'starting']);
+      expect(s.adaptors.map((a) => [a.adaptorKey, a.status])).toEqual([['cpu', 'starting']]);
+    });
+
+    it('a fleet start replaces every runtime, also one an adaptor start added while the old fleet stopped', async () => {
+      const h = harness({ stopDelayMs: 20 });
+      await h.session.startAdaptor({ chain: 'main', mineTo: pool(), slot: cpu() });
+      const fleet = h.session.start({ chain: 'testnet', mineTo: pool(), slots: [cpu('sha256d')] });
+      expect((await h.session.startAdaptor({ chain: 'testnet', mineTo: pool(), slot: gpu() })).ok).toBe(true);
+      expect(await fleet).toEqual({ ok: true });
+      expect(h.session.runtimes).toHaveLength(1);
+      expect(h.runtimes.filter((r) => !h.session.runtimes.includes(r)).every((r) => r.stopped)).toBe(true);
+    });
+
+    it('a fleet start refused before it stopped anything leaves the running session as it was', async () => {
+      const h = harness();
+      await h.session.startAdaptor({ chain: 'testnet', mineTo: pool('hunter2pw'), slot: cpu() });
+      expect(await h.session.start({ chain: 'mars', mineTo: pool(), slots: [cpu()] })).toEqual({
+        ok: false,
+        error: 'chain must be main or testnet',
+      });
+      expect(h.runtimes[0]!.stopped).toBe(false);
+      const s = h.lastStats();
+      expect([s.running, s.chain, s.lastError]).toEqual([true, 'testnet', 'chain must be main or testnet']);
+      // still the same session: its password stays redacted
+      h.runtimes[0]!.hooks.emitLog('stratum', 'auth hunter2pw', false);
+      expect(h.logs.at(-1)).toEqual(['stratum', 'auth ***']);
     });
 
     it('a refused start that stopped the running session still sends statistics', async () => {

@@ -62,6 +62,8 @@ describe('directory picker', () => {
     const seen: string[][] = [];
     expect(await pickDirectoryWithZenity('Pick', exec(null, '/home/u/node data\n', seen))).toBe('/home/u/node data');
     expect(seen[0]!.slice(0, 3)).toEqual(['zenity', '--file-selection', '--directory']);
+    await pickDirectoryWithZenity('Node data directory', exec(null, '', seen), '/home/u/.tessaline');
+    expect(seen[1]!.slice(3)).toEqual(['--title=Node data directory', '--filename=/home/u/.tessaline/']);
     expect(await pickDirectoryWithZenity('Pick', exec(Object.assign(new Error('exit 1'), { code: 1 }), ''))).toBeUndefined();
     expect(await pickDirectoryWithZenity('Pick', exec(Object.assign(new Error('spawn zenity ENOENT'), { code: 'ENOENT' }), ''))).toBeUndefined();
   });
