@@ -81,8 +81,12 @@ export function createGpuHitChecker(): { check: GpuHitChecker; close(): Promise<
       p.resolve(m.ok);
       if (pending.size === 0) w.unref();
     });
-    w.on('error', failAll);
-    w.on('exit', failAll);
+    // the exit of a crashed thread comes after its error: by then a fresh one may hold the checks
+    const ended = () => {
+      if (worker === w) failAll();
+    };
+    w.on('error', ended);
+    w.on('exit', ended);
     worker = w;
     return w;
   };

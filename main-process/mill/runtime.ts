@@ -53,6 +53,9 @@ export const GPU_NONCE_SPACE_EXHAUSTED = 'gpu: nonce space exhausted';
 /** A find beyond this many unanswered ones is dropped, so an easy target cannot flood the submit path. */
 export const MAX_PENDING_FINDS = 1024;
 
+/** GPU hits waiting for an off-thread check beyond this many are dropped, so the check queue stays short. */
+export const MAX_PENDING_HIT_CHECKS = 64;
+
 interface GpuSlot {
   extraNonce2: Uint8Array;
   adaptorKey: string;
@@ -69,6 +72,11 @@ function strategyProtocol(strategy: GpuStrategy): string {
 
 function pickProtocol(pick: GpuPick): string {
   return pick.protocol ?? strategyProtocol(pick.strategy);
+}
+
+/** The desktop grinds CUDA and OpenCL picks; a webgpu pick grinds in the page. */
+export function millDesktopSpawnsGpu(pick: GpuPick): boolean {
+  return pick.strategy.kind === 'cuda' || pick.strategy.kind === 'opencl';
 }
 
 function pickAdaptorKey(pick: GpuPick): string {
@@ -123,7 +131,10 @@ export class MillRuntime {
   private readonly hitChecker: { check: GpuHitChecker; close(): Promise<void> };
   private readonly droppedHitReasons = new Set<string>();
   private findsDroppedNoted = false;
+  private hitChecksPending = 0;
   private readonly gpuOps = new Set<Promise<unknown>>();
+  /** Raised by every killWorkers, so a GPU start begun before it gives up. */
+  private kills = 0;
   private readonly workerExits = new Set<Promise<void>>();
 
   constructor(chain: ChainId, group: MillGroup, workerFolder: string, hooks: MillHooks, deps: Partial<MillDeps> = {}) {
@@ -199,6 +210,8 @@ export class MillRuntime {
       }
     }
     this.killWorkers();
+    // nothing grinds again, whatever is attached or retargeted from here on
+    this.forgetSpec();
     this.status = 'stopped';
     const done = this.loopDone;
     if (done) await done;
@@ -206,6 +219,7 @@ export class MillRuntime {
     // a grind the add-on was still starting is stopped once its start answers
     await this.gpuSettled();
     this.killWorkers();
+    this.forgetSpec();
     await this.gpuSettled();
     await this.hitChecker.close();
     await this.deps.closeWorkers?.();
@@ -278,6 +292,7 @@ export class MillRuntime {
 
   /** Stops every grinder and forgets every extraNonce2 and owner. */
   killWorkers(): void {
+    this.kills++;
     for (const slotId of this.gpuSlotIds) this.stopGpuSlot(slotId);
     this.gpuSlotIds.length = 0;
     this.gpuSlots.clear();
@@ -304,6 +319,10 @@ export class MillRuntime {
     const previous = this.shareDiff;
     this.shareDiff = difficulty;
     if (previous !== undefined && previous === difficulty) return;
+    this.retargetGrindToShareDiff(difficulty);
+  }
+
+  private retargetGrindToShareDiff(difficulty: number): void {
     const spec = this.currentSpec;
     if (!spec) return;
     const d = Math.max(1, Math.floor(difficulty));
@@ -488,18 +507,21 @@ export class MillRuntime {
       return;
     }
     this.spawnCpuWorker(spec, index, stride, en2);
-    void Promise.resolve(handle.terminate()).catch(() => {});
+    this.terminateWorker(handle);
   }
 
   private stopCpuWorkers(): void {
     const old = this.workers;
     this.workers = [];
-    for (const w of old) {
-      const exit = w?.terminate();
-      if (!exit) continue;
-      const tracked: Promise<void> = exit.catch(() => {}).finally(() => this.workerExits.delete(tracked));
-      this.workerExits.add(tracked);
-    }
+    for (const w of old) if (w) this.terminateWorker(w);
+  }
+
+  /** stop waits for the exit of every worker ended here. */
+  private terminateWorker(w: CpuWorkerHandle): void {
+    const exit = w.terminate();
+    if (!exit) return;
+    const tracked: Promise<void> = exit.catch(() => {}).finally(() => this.workerExits.delete(tracked));
+    this.workerExits.add(tracked);
   }
 
   private deliverFind(spec: GrindSpec, found: FoundMessage, fallbackKey: string): void {
@@ -530,15 +552,22 @@ export class MillRuntime {
   }
 
   private spawnOneGpu(spec: GrindSpec, target: Uint8Array, pick: GpuPick): void {
-    if (pick.strategy.kind !== 'cuda' && pick.strategy.kind !== 'opencl') {
+    if (!millDesktopSpawnsGpu(pick)) {
       this.hooks.emitLog(this.mode, 'gpu: skipped webgpu', false);
       return;
     }
-    const gen = this.generation;
+    const kills = this.kills;
     this.track(
       (async () => {
         const devices = await this.deps.gpu.listGpus();
-        if (this.stopRequested || this.currentSpec !== spec || this.generation !== gen) return;
+        // a kill (new job, lost connection, stop) ends this start; a reload or
+        // retarget meanwhile does not, the grind starts on the job now current
+        const cur = this.currentSpec;
+        if (this.stopRequested || this.kills !== kills || !cur) return;
+        if (cur !== spec) {
+          spec = cur;
+          target = cur.target;
+        }
         if (!this.group.gpus.includes(pick)) return;
         const deviceId = this.deps.gpu.nativeIdForStrategy(devices, pick.strategy);
         if (deviceId === undefined) {
@@ -620,6 +649,10 @@ export class MillRuntime {
     const spec = this.currentSpec;
     const slot = this.gpuSlots.get(slotId);
     if (!spec || !slot) return;
+    if (this.hitChecksPending >= MAX_PENDING_HIT_CHECKS) {
+      this.noteDroppedHit(slotId, 'hit beyond the check queue');
+      return;
+    }
     const extraNonce2 = Uint8Array.from(slot.extraNonce2);
     const work = slot.work;
     const check = this.hitChecker.check({
@@ -653,8 +686,15 @@ export class MillRuntime {
       };
       this.deliverFind(spec, found, still.adaptorKey);
     };
-    if (typeof check === 'boolean') deliver(check);
-    else void check.then(deliver, () => this.noteDroppedHit(slotId, 'hit check failed'));
+    if (typeof check === 'boolean') {
+      deliver(check);
+      return;
+    }
+    this.hitChecksPending++;
+    void check
+      .finally(() => this.hitChecksPending--)
+      .then(deliver, () => this.noteDroppedHit(slotId, 'hit check failed'))
+      .catch((err: unknown) => this.hooks.emitLog(this.mode, errorText(err), 'error'));
   }
 
   private noteDroppedHit(slotId: string, reason: string): void {
@@ -713,9 +753,11 @@ export class MillRuntime {
         const still = this.gpuSlots.get(slotId);
         if (taken || !still || still.token !== token || this.currentSpec !== spec || this.stopRequested) return;
         await this.deps.gpu.stopGpuDevice(slotId);
-        if (this.gpuSlots.get(slotId)?.token !== token) return;
+        const cur = this.currentSpec;
+        if (this.gpuSlots.get(slotId)?.token !== token || !cur || this.stopRequested) return;
         this.forgetGpuSlot(slotId);
-        await this.startGpuDevice(spec, target, slotId, slot.extraNonce2, slot.adaptorKey, slot.deviceId);
+        // a reload or retarget while the add-on stopped it has moved the slot on
+        await this.startGpuDevice(cur, slot.target, slotId, slot.extraNonce2, slot.adaptorKey, slot.deviceId);
       })(),
     );
   }

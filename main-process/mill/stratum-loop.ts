@@ -89,10 +89,6 @@ export function jobHeader(kind: WorkKind, job: NotifyJob): HeaderV2 | string {
   return h;
 }
 
-function plural(n: number): string {
-  return n === 1 ? 'share' : 'shares';
-}
-
 /**
  * Mines through one connection after another until the runtime stops.
  * Never fails: every close leads to a back-off and a new attempt.
@@ -263,7 +259,7 @@ function runConnection(rt: MillRuntime, conn: StratumConnect, resetDelay: () => 
         if (!live) return;
         live = false;
         const unanswered = rt.pendingSubmitTimes.size;
-        if (unanswered > 0) hooks.emitLog(MODE, `${unanswered} ${plural(unanswered)} unanswered at close`, false);
+        if (unanswered > 0) hooks.emitLog(MODE, `${unanswered} share(s) unanswered at close`, false);
         rt.clearPendingSubmits();
         if (rt.closeLive === closeThis) rt.closeLive = undefined;
         rt.link = 'down';

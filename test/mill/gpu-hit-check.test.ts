@@ -40,4 +40,17 @@ describe('GPU hit check', () => {
     below[i]!--;
     expect(await checker.check({ ...one, target: below })).toBe(false);
   });
+
+  it('a check sent after the helper thread crashed goes to a fresh thread and is answered', async () => {
+    const own = createGpuHitChecker();
+    try {
+      // a target the helper cannot read kills it
+      const crash = own.check({ ...hit('fp8gym', new Uint8Array(32)), target: null as unknown as Uint8Array });
+      const next = Promise.resolve(crash).then(() => own.check(hit('fp8gym', new Uint8Array(32).fill(0xff))));
+      expect(await crash).toBe(false);
+      expect(await next).toBe(true);
+    } finally {
+      await own.close();
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toHex } from '../../main-process/mill/bytes.js';
+import { concat, toHex } from '../../main-process/mill/bytes.js';
 import {
   cpuExtraNonce2,
   incrementExtraNonce2,
@@ -7,10 +7,10 @@ import {
   slotSaltU16,
 } from '../../main-process/mill/extranonce2.js';
 import { fleetHeight, fleetLastError, fleetStatus } from '../../main-process/mill/fleet.js';
-import { MillRuntime, type MillHooks, type MillLoop } from '../../main-process/mill/runtime.js';
+import { MAX_PENDING_HIT_CHECKS, MillRuntime, type MillHooks, type MillLoop } from '../../main-process/mill/runtime.js';
 import type { CpuWorkerEvents, GpuBackend, MillDeps } from '../../main-process/mill/runtime-deps.js';
 import type { WorkerInit, WorkerMessage } from '../../main-process/mill/cpu-mill.js';
-import type { GrindSpec } from '../../main-process/mill/grind-spec.js';
+import { grindWorkBlob, type GrindSpec } from '../../main-process/mill/grind-spec.js';
 import type { HasherSlot, MillGroup } from '../../main-process/mill/destinations.js';
 import { emptyHeader } from '../../main-process/mill/header.js';
 import type { GpuPick } from '../../main-process/mill/gpu-picks.js';
@@ -421,5 +421,191 @@ describe('MillRuntime grinders', () => {
     h.rt.attachSlot(gpuSlot());
     h.rt.attachSlot(gpuSlot());
     expect(h.rt.gpus).toHaveLength(1);
+  });
+});
+
+// ---- the add-on layer answering later than the job changes ----
+
+function later<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('MillRuntime over an add-on layer that answers later', () => {
+  const DEVICE = { kind: 'cuda', index: 0, id: 'cuda:0:Fake', name: 'Fake', vendor: '', memoryMiB: 0, deviceKind: 'discrete', cudaSm12x: false } as const;
+
+  function slowGpu() {
+    const lists: { resolve(v: any): void }[] = [];
+    const stops: { resolve(v: void): void }[] = [];
+    const starts: Record<string, any>[] = [];
+    const state = { takeUpdates: true, holdStops: false };
+    const gpu: GpuBackend = {
+      listGpus: () => {
+        const l = later<any>();
+        lists.push(l);
+        return l.promise;
+      },
+      nativeIdForStrategy: () => DEVICE.id,
+      startGpuGrind: (opts: any) => {
+        starts.push(opts);
+        return true;
+      },
+      updateGpuJob: () => state.takeUpdates,
+      stopGpuDevice: () => {
+        if (!state.holdStops) return;
+        const l = later<void>();
+        stops.push(l);
+        return l.promise;
+      },
+    } as GpuBackend;
+    const answerLists = () => lists.splice(0).forEach((l) => l.resolve([DEVICE]));
+    const answerStops = () => stops.splice(0).forEach((l) => l.resolve());
+    return { gpu, starts, state, answerLists, answerStops };
+  }
+
+  const workOf = (spec: GrindSpec, en2: Uint8Array) => toHex(grindWorkBlob(spec, concat(spec.extraNonce1, en2)));
+
+  it.each<[string, (h: ReturnType<typeof harness>) => GrindSpec]>([
+    ['a retarget', (h) => (h.rt.applyShareDifficulty(8), h.rt.currentSpec!)],
+    ['a job kept on the batch', (h) => {
+      const next = h.spec({ height: 9 });
+      h.rt.replaceCpuWorkers(next, 1);
+      h.rt.reloadGpuJobs(next);
+      return next;
+    }],
+  ])('a GPU adaptor attached while the device list is read still starts after %s, on the job then current', async (_name, change) => {
+    const g = slowGpu();
+    const h = harness({ threads: 1, gpus: [] }, { gpu: g.gpu });
+    h.rt.start();
+    const header = emptyHeader();
+    header.nBits = 0x1d00ffff;
+    h.rt.spawnWorkers(h.spec({ header }), 1);
+    h.rt.applyShareDifficulty(1);
+    h.rt.attachSlot(gpuSlot());
+    const now = change(h);
+    g.answerLists();
+    await h.rt.gpuSettled();
+    expect(g.starts).toHaveLength(1);
+    expect(toHex(g.starts[0]!.target)).toBe(toHex(now.target));
+    expect(toHex(g.starts[0]!.work)).toBe(workOf(now, g.starts[0]!.extraNonce2));
+    expect(h.rt.runningGpuSlotIds()).toEqual(['cuda:0:Fake:hash']);
+  });
+
+  it('a GPU start begun before a kill gives up', async () => {
+    const g = slowGpu();
+    const h = harness({ threads: 0, gpus: [{ ...CUDA_PICK }] }, { gpu: g.gpu });
+    h.rt.start();
+    h.rt.spawnWorkers(h.spec(), 0);
+    h.rt.spawnGpu(h.rt.currentSpec!, h.rt.currentSpec!.target);
+    h.rt.killWorkers();
+    g.answerLists();
+    await h.rt.gpuSettled();
+    expect(g.starts).toHaveLength(0);
+  });
+
+  it('a slot restarted after a refused update grinds the job current when the add-on has stopped it', async () => {
+    const g = slowGpu();
+    const h = harness({ threads: 0, gpus: [{ ...CUDA_PICK }] }, { gpu: g.gpu });
+    h.rt.start();
+    h.rt.spawnWorkers(h.spec(), 0);
+    h.rt.spawnGpu(h.rt.currentSpec!, h.rt.currentSpec!.target);
+    g.answerLists();
+    await h.rt.gpuSettled();
+    g.state.takeUpdates = false;
+    g.state.holdStops = true;
+    const first = h.spec({ height: 8 });
+    h.rt.reloadGpuJobs(first);
+    await new Promise((r) => setImmediate(r));
+    const second = h.spec({ height: 9, shaCoinbase: { coinb1: Uint8Array.of(5), coinb2: new Uint8Array(0), branches: [] } });
+    h.rt.reloadGpuJobs(second);
+    await new Promise((r) => setImmediate(r));
+    g.answerStops();
+    await new Promise((r) => setImmediate(r));
+    g.answerStops();
+    await h.rt.gpuSettled();
+    expect(g.starts).toHaveLength(2);
+    const restart = g.starts[1]!;
+    expect(workOf(second, restart.extraNonce2)).not.toBe(workOf(first, restart.extraNonce2));
+    expect(toHex(restart.work)).toBe(workOf(second, restart.extraNonce2));
+    expect(h.rt.runningGpuSlotIds()).toEqual(['cuda:0:Fake:hash']);
+  });
+});
+
+describe('GPU hits checked off the event loop', () => {
+  it('a flood of hits queues a bounded number of checks; the rest are dropped with one line', async () => {
+    const checks: ((ok: boolean) => void)[] = [];
+    const h = harness({ threads: 0, gpus: [{ ...CUDA_PICK }] }, {
+      gpuHitChecker: () => new Promise<boolean>((r) => checks.push(r)),
+    });
+    h.rt.start();
+    h.rt.spawnWorkers(h.spec(), 0);
+    h.rt.spawnGpu(h.rt.currentSpec!, h.rt.currentSpec!.target);
+    await h.rt.gpuSettled();
+    for (let i = 0; i < 200; i++) h.grinds[0]!.opts.onFound({ nonce: i, nonce2: 0, hashes: 1 });
+    expect(checks).toHaveLength(MAX_PENDING_HIT_CHECKS);
+    expect(h.logs.filter(([, t]) => t.startsWith('gpu: dropped'))).toEqual([
+      ['stratum', 'gpu: dropped hit beyond the check queue on cuda:0:Fake:hash', false],
+    ]);
+    checks.splice(0).forEach((r) => r(true));
+    await new Promise((r) => setImmediate(r));
+    expect(h.found).toHaveLength(MAX_PENDING_HIT_CHECKS);
+    // the queue has room again
+    h.grinds[0]!.opts.onFound({ nonce: 999, nonce2: 0, hashes: 1 });
+    expect(checks).toHaveLength(1);
+  });
+
+  it('a find handler that throws after an asynchronous check is logged, not left as an unhandled rejection', async () => {
+    const h = harness({ threads: 0, gpus: [{ ...CUDA_PICK }] }, { gpuHitChecker: async () => true });
+    h.rt.start();
+    h.rt.spawnWorkers(h.spec({ onFound: () => { throw new Error('send failed'); } }), 0);
+    h.rt.spawnGpu(h.rt.currentSpec!, h.rt.currentSpec!.target);
+    await h.rt.gpuSettled();
+    h.grinds[0]!.opts.onFound({ nonce: 1, nonce2: 0, hashes: 1 });
+    await new Promise((r) => setImmediate(r));
+    expect(h.logs).toContainEqual(['stratum', 'send failed', 'error']);
+  });
+});
+
+describe('MillRuntime stop', () => {
+  it('waits for the exit of a worker replaced by an extraNonce2 roll', async () => {
+    const exits: (() => void)[] = [];
+    const workers: { init: WorkerInit; events: CpuWorkerEvents }[] = [];
+    const h = harness({ threads: 1 }, {
+      spawnWorker: (init, events) => {
+        workers.push({ init, events });
+        return { terminate: () => new Promise<void>((r) => exits.push(r)) };
+      },
+    });
+    h.rt.start();
+    h.rt.spawnWorkers(h.spec(), 1);
+    const w = workers[0]!;
+    w.events.onMessage({ type: 'exhausted', extraNonce2: w.init.extraNonce2, hashes: 1, gen: w.init.gen });
+    expect(workers).toHaveLength(2);
+    let stopped = false;
+    const stopping = h.rt.stop().then(() => (stopped = true));
+    h.endLoop();
+    // the successor has gone, the rolled-away thread not yet
+    expect(exits).toHaveLength(2);
+    exits[1]!();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(stopped).toBe(false);
+    exits[0]!();
+    await stopping;
+    expect(stopped).toBe(true);
+  });
+
+  it('an adaptor attached to a stopped runtime starts no grinder', async () => {
+    const h = harness({ threads: 1, gpus: [] });
+    h.rt.start();
+    h.rt.spawnWorkers(h.spec(), 1);
+    h.endLoop();
+    await h.rt.stop();
+    h.rt.attachSlot({ kind: 'cpu', workKind: 'sha256d', threads: 2 } as HasherSlot);
+    h.rt.attachSlot(gpuSlot());
+    h.rt.applyShareDifficulty(4);
+    await h.rt.gpuSettled();
+    expect(h.live()).toHaveLength(0);
+    expect(h.grinds).toHaveLength(0);
   });
 });

@@ -187,7 +187,7 @@ describe('forced disconnects while grinding', () => {
       const texts = run.map((l) => l.text);
       const submits = texts.filter((t) => t.startsWith('submit job=')).length;
       const answered = texts.filter((t) => t.startsWith('accept D=')).length;
-      const unanswered = texts.map((t) => /^(\d+) shares? unanswered at close$/.exec(t)).reduce((n, m) => n + (m ? Number(m[1]) : 0), 0);
+      const unanswered = texts.map((t) => /^(\d+) share\(s\) unanswered at close$/.exec(t)).reduce((n, m) => n + (m ? Number(m[1]) : 0), 0);
       expect(answered + unanswered, `attempt ${i}`).toBe(submits);
       expect(vp.judged.filter((j) => j.conn === i).length).toBeLessThanOrEqual(submits);
       const retry = texts.find((t) => t.includes('; retry in '));

@@ -241,7 +241,7 @@ describe('the Stratum loop toward a verifying pool', () => {
     await h.submitted(2);
     first.end();
     const second = await h.connection();
-    expect(h.rec.logs).toContainEqual({ mode: 'stratum', text: '2 shares unanswered at close', toast: false });
+    expect(h.rec.logs).toContainEqual({ mode: 'stratum', text: '2 share(s) unanswered at close', toast: false });
     expect(h.rec.texts()).toContain('connection closed; retry in 1s');
     expect(h.sleeps).toEqual([1000]);
     // the difficulty of the new connection finds no job to regrind
@@ -415,7 +415,7 @@ describe('the Stratum loop toward a verifying pool', () => {
     expect(h.rt.link).toBe('down');
     expect(h.workers.live()).toHaveLength(0);
     expect(h.gpu.running()).toHaveLength(0);
-    expect(h.rec.texts().slice(-1)).toEqual(['1 share unanswered at close']);
+    expect(h.rec.texts().slice(-1)).toEqual(['1 share(s) unanswered at close']);
     expect(h.rec.matching('stopped; retry')).toEqual([]);
   });
 });
