@@ -310,7 +310,8 @@ export function groupMillSessions(sessions: readonly MillSession[]): MillGroup[]
       groups.set(key, group);
     }
     if (slot.kind === 'cpu') group.threads += Math.max(0, slot.threads);
-    else group.gpus.push(slot.adapter);
+    // a protocol given only on the slot (a tensor grind) must reach the runtime's grind slot id
+    else group.gpus.push(slot.protocol && !slot.adapter.protocol ? { ...slot.adapter, protocol: slot.protocol } : slot.adapter);
   }
   return [...groups.values()];
 }

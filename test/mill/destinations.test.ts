@@ -197,6 +197,12 @@ describe('grouping', () => {
     expect(groups[0]!.mineTo).toEqual(stratum('pool.example', 3333, 'w', 'first'));
   });
 
+  it('carries a protocol given only on the GPU slot into its pick', () => {
+    const slot = { kind: 'gpu', workKind: 'blake2b', adapter: cuda(0), protocol: 'tensor' } as HasherSlot;
+    const [group] = groupMillSessions([{ slot, mineTo: stratum('h', 1, 'w') }]);
+    expect(group!.gpus[0]!.protocol).toBe('tensor');
+  });
+
   it('a negative thread count cancels no other slot threads', () => {
     const r = millGroupsFromStart({ mineTo: stratum('pool.example', 1, 'w'), slots: [{ kind: 'cpu', threads: 4 }, { kind: 'cpu', threads: -4 }] });
     expect(r.ok && r.groups.map((g) => g.threads)).toEqual([4]);
