@@ -232,7 +232,13 @@ export class MillRuntime {
     if (slot.kind === 'cpu') {
       this.group.threads = slot.threads;
       if (this.running) this.deps.prewarmWorkers?.(cpuWorkerCount(slot.threads));
-      if (this.currentSpec) this.replaceCpuWorkers(this.currentSpec, this.group.threads);
+      if (this.currentSpec) {
+        // New workers start again at their first nonce: with the same
+        // extraNonce2 they would regrind the work already done and resubmit
+        // its shares as duplicates, so kept buffers move on first.
+        if (cpuWorkerCount(slot.threads) === this.cpuExtraNonce2s.length) this.rollCpuExtraNonce2s();
+        this.replaceCpuWorkers(this.currentSpec, this.group.threads);
+      }
       return;
     }
     const protocol = slot.adapter.protocol ?? slot.protocol ?? strategyProtocol(slot.adapter.strategy);
@@ -335,10 +341,14 @@ export class MillRuntime {
     this.reloadGpuJobs(copy);
   }
 
-  rollAllExtraNonce2SameJob(): void {
+  private rollCpuExtraNonce2s(): void {
     for (const buf of this.cpuExtraNonce2s) {
       if (!tryRollSlotExtraNonce2(buf, this.owners, 'cpu')) this.hooks.emitLog(this.mode, CPU_EXTRANONCE2_SPACE_EXHAUSTED, false);
     }
+  }
+
+  rollAllExtraNonce2SameJob(): void {
+    this.rollCpuExtraNonce2s();
     for (const slotId of this.gpuSlotIds) {
       const slot = this.gpuSlots.get(slotId);
       if (!slot) continue;

@@ -412,6 +412,18 @@ describe('MillRuntime grinders', () => {
     expect(h.rt.status).toBe('stopped');
   });
 
+  it('re-attaching the CPU adaptor with the same count moves its extraNonce2s on, so no share is found twice', () => {
+    const h = harness({ threads: 2 });
+    h.rt.start();
+    h.rt.spawnWorkers(h.spec(), 2);
+    const before = h.live().map((w) => toHex(w.init.extraNonce2));
+    h.rt.detachSlot({ kind: 'cpu', workKind: 'sha256d', threads: 2 } as HasherSlot);
+    h.rt.attachSlot({ kind: 'cpu', workKind: 'sha256d', threads: 2 } as HasherSlot);
+    const after = h.live().map((w) => toHex(w.init.extraNonce2));
+    expect(after).toHaveLength(2);
+    for (let i = 0; i < 2; i++) expect(after[i]).not.toBe(before[i]);
+  });
+
   it('hasSlots follows attach and detach', () => {
     const h = harness({ threads: 2, gpus: [{ ...CUDA_PICK }] });
     h.rt.detachSlot({ kind: 'cpu', workKind: 'sha256d', threads: 2 } as HasherSlot);
