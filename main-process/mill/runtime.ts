@@ -21,6 +21,8 @@ import {
 } from './extranonce2.js';
 import type { GpuPick, GpuStrategy } from './gpu-picks.js';
 import { grindWorkBlob, type FoundMessage, type GrindSpec } from './grind-spec.js';
+import { GPU_NONCE_SPACE_EXHAUSTED } from './gpu-addon.js';
+import type { GpuGrindOptions } from './gpu.js';
 import { createGpuHitChecker, type GpuHitChecker } from './gpu-hit-check.js';
 import { grindTargetForShare } from './targets.js';
 import type { WorkKind } from './work-kind.js';
@@ -48,7 +50,6 @@ export interface MillLoop {
   run(rt: MillRuntime): Promise<void>;
 }
 
-export const GPU_NONCE_SPACE_EXHAUSTED = 'gpu: nonce space exhausted';
 
 /** A find beyond this many unanswered ones is dropped, so an easy target cannot flood the submit path. */
 export const MAX_PENDING_FINDS = 1024;
@@ -552,6 +553,18 @@ export class MillRuntime {
   // The add-on layer answers asynchronously, so each step re-checks after its
   // await that the job and the slot it acted for are still current.
 
+  private grindOptions(
+    spec: GrindSpec,
+    grindSlotId: string,
+    deviceId: string,
+    work: Uint8Array,
+    target: Uint8Array,
+    extraNonce2: Uint8Array,
+  ): GpuGrindOptions {
+    const { workKind, xorKey, xorClear } = spec;
+    return { deviceId, grindSlotId, workKind, work, target, xorKey, xorClear, extraNonce2, gen: this.generation };
+  }
+
   private track(p: Promise<unknown>): void {
     const tracked = p.catch(() => {}).finally(() => this.gpuOps.delete(tracked));
     this.gpuOps.add(tracked);
@@ -620,15 +633,7 @@ export class MillRuntime {
     let ok = false;
     try {
       ok = await this.deps.gpu.startGpuGrind({
-        deviceId,
-        grindSlotId: slotId,
-        workKind: spec.workKind,
-        work,
-        target,
-        xorKey: spec.xorKey,
-        xorClear: spec.xorClear,
-        extraNonce2,
-        gen: this.generation,
+        ...this.grindOptions(spec, slotId, deviceId, work, target, extraNonce2),
         onProgress: (count: number) => {
           const s = live();
           if (s) this.hooks.noteHashes(count, s.adaptorKey);
@@ -746,17 +751,9 @@ export class MillRuntime {
       (async () => {
         let taken = false;
         try {
-          taken = await this.deps.gpu.updateGpuJob({
-            deviceId: slot.deviceId,
-            grindSlotId: slotId,
-            workKind: spec.workKind,
-            work,
-            target,
-            xorKey: spec.xorKey,
-            xorClear: spec.xorClear,
-            extraNonce2: slot.extraNonce2,
-            gen: this.generation,
-          });
+          taken = await this.deps.gpu.updateGpuJob(
+            this.grindOptions(spec, slotId, slot.deviceId, work, target, slot.extraNonce2),
+          );
         } catch {
           taken = false;
         }
