@@ -26,7 +26,6 @@ class Kernel {
     this.n = 0;
   }
   lit(v) { return { t: 'lit', v: BigInt(v) & this.mask }; }
-  litText(v) { return this.bits === 64 ? `<i64>0x${v.toString(16)}` : `<i32>0x${v.toString(16)}`; }
   // A work constant read from memory by setup code.
   wc(expr) {
     const name = `g${this.n++}`;
@@ -272,7 +271,11 @@ ${body.eager.join('\n')}
   return finds;
 }
 
-/** The full digests of the nonce pair m4 (positions i, i + 1), checked against the target. */
+/**
+ * The full digests of the nonce pair (n0, n1) at positions i and i + 1,
+ * checked against the target. Exported so that the optimiser keeps it out of
+ * grind()'s loop.
+ */
 export function verify(n0: i64, n1: i64, i: u32, count: u32, finds: u32, maxFinds: u32): u32 {
   const m4 = i64x2.replace_lane(i64x2.splat(n0), 1, n1);
   const r24 = v128.load(ROT24);
