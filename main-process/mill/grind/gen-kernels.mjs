@@ -99,10 +99,10 @@ class Kernel {
     const w = this.bits;
     let vecFn;
     // V8 turns the rotation by 32 into one word shuffle (pshufd). For 24 and
-    // 16 a swizzle by a mask V8 cannot see as a constant (r24, r16, loaded
-    // from memory by the kernel) becomes paddusb + pshufb, which measures
-    // faster than shifts or the word shuffles V8 picks for a constant byte
-    // shuffle, whose mask it would also rebuild from immediates at each use.
+    // 16 a swizzle by a constant mask (r24, r16, made once by the kernel)
+    // becomes a single pshufb on a mask kept in a register: faster than shifts,
+    // or than the word shuffles (16) and the mask rebuilt from immediates at
+    // each use (24) that V8 makes of an i8x16.shuffle.
     if (w === 64 && n === 32) vecFn = (x) => `i32x4.shuffle(${x}, ${x}, 1, 0, 3, 2)`;
     else if (w === 64 && n === 24) vecFn = (x) => `i8x16.swizzle(${x}, r24)`;
     else if (w === 64 && n === 16) vecFn = (x) => `i8x16.swizzle(${x}, r16)`;
@@ -201,8 +201,6 @@ function blakeSource() {
 // byte-reversed and XOR-masked, compared with the target from its top byte.
 
 const WORK: usize = 0; // 80 bytes
-const ROT24: usize = 96; // byte order of a 24-bit rotation of both lanes
-const ROT16: usize = 112; // and of a 16-bit one
 const MASK: usize = 128; // 32 bytes: mask byte i meets output byte i
 const TARGET: usize = 160; // 32 bytes, internal order
 const FILTER: usize = 192; // v128 each: mask of output word 0, top 32 digest bits, byte order of those bits, nonce step
@@ -225,8 +223,6 @@ ${k.setup.join('\n')}
   t0 = load<u64>(TARGET + 24); t1 = load<u64>(TARGET + 16); t2 = load<u64>(TARGET + 8); t3 = load<u64>(TARGET);
   top = <u32>(t0 >> 32);
   k0 = load<u64>(MASK); k1 = load<u64>(MASK + 8); k2 = load<u64>(MASK + 16); k3 = load<u64>(MASK + 24);
-  v128.store(ROT24, i8x16(3, 4, 5, 6, 7, 0, 1, 2, 11, 12, 13, 14, 15, 8, 9, 10));
-  v128.store(ROT16, i8x16(2, 3, 4, 5, 6, 7, 0, 1, 10, 11, 12, 13, 14, 15, 8, 9));
   v128.store(FILTER, i64x2.splat(<i64>(k0 ^ <u64>0x${h0.toString(16)})));
   v128.store(FILTER + 16, i32x4.splat(<i32>top));
   v128.store(FILTER + 32, i8x16(3, 2, 1, 0, 3, 2, 1, 0, 11, 10, 9, 8, 11, 10, 9, 8));
@@ -255,8 +251,8 @@ export function grind(nonce: u32, stride: u32, nonce2: u32, count: u32, maxFinds
   // the loop's constant vectors are read from memory: V8 would rebuild a
   // splat inside the loop at every pass
   v128.store(FILTER + 48, i64x2.splat(<i64>(<u64>stride * 2)));
-  const r24 = v128.load(ROT24);
-  const r16 = v128.load(ROT16);
+  const r24 = i8x16(3, 4, 5, 6, 7, 0, 1, 2, 11, 12, 13, 14, 15, 8, 9, 10);
+  const r16 = i8x16(2, 3, 4, 5, 6, 7, 0, 1, 10, 11, 12, 13, 14, 15, 8, 9);
 ${k.prelude()}
   for (let i: u32 = 0; i < count; i += 2) {
 ${body.eager.join('\n')}
@@ -278,8 +274,8 @@ ${body.eager.join('\n')}
  */
 export function verify(n0: i64, n1: i64, i: u32, count: u32, finds: u32, maxFinds: u32): u32 {
   const m4 = i64x2.replace_lane(i64x2.splat(n0), 1, n1);
-  const r24 = v128.load(ROT24);
-  const r16 = v128.load(ROT16);
+  const r24 = i8x16(3, 4, 5, 6, 7, 0, 1, 2, 11, 12, 13, 14, 15, 8, 9, 10);
+  const r16 = i8x16(2, 3, 4, 5, 6, 7, 0, 1, 10, 11, 12, 13, 14, 15, 8, 9);
 ${k.prelude()}
 ${[...body.eager, ...body.lazy].map((l) => '  ' + l.trim()).join('\n')}
   if (finds < maxFinds && meets(<u64>i64x2.extract_lane(${out[0].name}, 0), <u64>i64x2.extract_lane(${out[1].name}, 0), <u64>i64x2.extract_lane(${out[2].name}, 0), <u64>i64x2.extract_lane(${out[3].name}, 0))) {
