@@ -4,11 +4,54 @@
 // addresses are known, so a build with them can never reach a stranger's host.
 import type { ChainId } from './chain.js';
 
-/** Origin of the Pool Finder registry service; REGISTRY_BASE_URL overrides it at run time. */
-export const DEFAULT_REGISTRY_BASE_URL = 'https://registry.tessaline.org';
+/** The House pool's hosts of one chain. */
+export interface HouseHosts {
+  /** Stratum TCP host. */
+  readonly stratum: string;
+  /** DATUM TCP host. */
+  readonly datum: string;
+  /** Web service: WebSocket Stratum paths, the statistics socket, the workers API. */
+  readonly pool: string;
+  /** Block-explorer host. */
+  readonly explorer: string;
+}
+
+export const HOUSE_HOSTS: Readonly<Record<ChainId, HouseHosts>> = {
+  main: {
+    stratum: 'stratum.main.house.invalid',
+    datum: 'datum.main.house.invalid',
+    pool: 'pool.main.house.invalid',
+    explorer: 'explorer.main.house.invalid',
+  },
+  testnet: {
+    stratum: 'stratum.testnet.house.invalid',
+    datum: 'datum.testnet.house.invalid',
+    pool: 'pool.testnet.house.invalid',
+    explorer: 'explorer.testnet.house.invalid',
+  },
+};
 
 /** The House pool's Stratum TCP host of each chain. */
 export const HOUSE_STRATUM_HOSTS: Readonly<Record<ChainId, string>> = {
-  main: 'stratum.main.house.invalid',
-  testnet: 'stratum.testnet.house.invalid',
+  main: HOUSE_HOSTS.main.stratum,
+  testnet: HOUSE_HOSTS.testnet.stratum,
 };
+
+/** Origin of the Pool Finder registry service; REGISTRY_BASE_URL overrides it at run time. */
+export const DEFAULT_REGISTRY_BASE_URL = 'https://registry.tessaline.invalid';
+
+/** The Zavod site framed by the Zavod tab: an https origin, never the app's own. */
+export const ZAVOD_URL = 'https://zavod.tessaline.invalid';
+
+/** The program's source repository. */
+export const REPOSITORY_URL = 'https://source.tessaline.invalid/kestrune';
+
+/** The maker's account on X and its name. */
+export const X_ACCOUNT_URL = 'https://x.invalid/tessaline';
+export const X_ACCOUNT_NAME = '@tessaline';
+
+/** Ocean's terms page, named by the House terms. */
+export const HOUSE_TOS_OCEAN_HREF = 'https://ocean.invalid/terms';
+
+/** The Pool Finder directory; off in the shipped build. */
+export const POOL_FINDER_DIRECTORY_ENABLED = false;
