@@ -1,9 +1,9 @@
 // Per-thread hash rates of the fp8gym and poseidon2 digests: the grinder's
 // fast path and the plain module.
-import { emptyHeader, serializeHeader } from '../main-process/mill/header.js';
-import { writeLe32 } from '../main-process/mill/bytes.js';
-import { fp8GymDigest } from '../main-process/mill/fp8gym.js';
-import { poseidon2WorkDigest } from '../main-process/mill/poseidon2.js';
+import { emptyHeader, serializeHeader } from '../main-process/mill/work/header.js';
+import { writeLe32 } from '../main-process/mill/work/bytes.js';
+import { fp8GymDigest } from '../main-process/mill/work/fp8gym.js';
+import { poseidon2WorkDigest } from '../main-process/mill/work/poseidon2.js';
 import { Fp8GymHasher } from '../main-process/mill/grind/fp8gym-fast.js';
 import { Poseidon2Grinder } from '../main-process/mill/grind/poseidon2-fast.js';
 

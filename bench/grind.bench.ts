@@ -7,13 +7,13 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { toHex } from '../main-process/mill/bytes.js';
-import { cpuBlobDigest, type WorkerInit } from '../main-process/mill/cpu-mill.js';
-import { CpuWorkerSpawner } from '../main-process/mill/cpu-thread.js';
-import { blake2b32, sha256d } from '../main-process/mill/hashes.js';
-import { emptyHeader, serializeHeader } from '../main-process/mill/header.js';
-import { INITIAL_EXTERNAL, INTERNAL_CONSTANTS, MATRIX_DIAG, TERMINAL_EXTERNAL } from '../main-process/mill/poseidon2.js';
-import { WORK_KINDS, type WorkKind } from '../main-process/mill/work-kind.js';
+import { toHex } from '../main-process/mill/work/bytes.js';
+import { cpuBlobDigest, type WorkerInit } from '../main-process/mill/grind/cpu-mill.js';
+import { CpuWorkerSpawner } from '../main-process/mill/grind/cpu-thread.js';
+import { blake2b32, sha256d } from '../main-process/mill/work/hashes.js';
+import { emptyHeader, serializeHeader } from '../main-process/mill/work/header.js';
+import { INITIAL_EXTERNAL, INTERNAL_CONSTANTS, MATRIX_DIAG, TERMINAL_EXTERNAL } from '../main-process/mill/work/poseidon2.js';
+import { WORK_KINDS, type WorkKind } from '../main-process/mill/work/work-kind.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -4,7 +4,7 @@
 // the same process before any worker runs; and the cost of one statistics
 // record. SESSION_BENCH_SECONDS sets the grinding time (60 s by default).
 import type { AppContext } from '../main-process/app/services.js';
-import type { MillGroup } from '../main-process/mill/destinations.js';
+import type { MillGroup } from '../main-process/mill/runtime/destinations.js';
 import { sessionServices } from '../main-process/session/app-services.js';
 import { MiningSession, type SessionRuntime } from '../main-process/session/mining-session.js';
 import { VerifyingPool } from '../test/fixtures/share-verifier.js';

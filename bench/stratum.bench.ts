@@ -3,13 +3,13 @@
 // to every worker thread (and to the first report of every one of them, an
 // upper bound that includes the thread's first 4096 hashes), and from a find
 // reaching the main thread to its mining.submit line arriving at the pool.
-import { toHex } from '../main-process/mill/bytes.js';
-import { CpuWorkerSpawner } from '../main-process/mill/cpu-thread.js';
-import { MillRuntime, type MillHooks } from '../main-process/mill/runtime.js';
-import type { CpuWorkerEvents, MillDeps } from '../main-process/mill/runtime-deps.js';
-import { NO_ADDON } from '../main-process/mill/addon-files.js';
-import { nonce8Of } from '../main-process/mill/stratum-loop.js';
-import type { WorkerInit } from '../main-process/mill/cpu-mill.js';
+import { toHex } from '../main-process/mill/work/bytes.js';
+import { CpuWorkerSpawner } from '../main-process/mill/grind/cpu-thread.js';
+import { MillRuntime } from '../main-process/mill/runtime/runtime.js';
+import type { CpuWorkerEvents, MillDeps, MillHooks } from '../main-process/mill/runtime/runtime-api.js';
+import { NO_ADDON } from '../main-process/mill/gpu/addon-files.js';
+import { nonce8Of } from '../main-process/mill/stratum/stratum-loop.js';
+import type { WorkerInit } from '../main-process/mill/grind/cpu-mill.js';
 import { FakePool, loginHandlers, sha256dNotifyParams, type FakePoolConnection } from '../test/fixtures/fake-pool.js';
 
 const THREADS = 8;

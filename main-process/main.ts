@@ -8,11 +8,11 @@ import { pageMounts } from './app/pages.js';
 import { appVersion } from './app/version.js';
 import { ChromiumShell } from './shell/chromium-shell.js';
 import { defaultUserDataDir } from './shell/paths.js';
-import { finishChildren } from './supervision/children.js';
-import { RESOURCES_DIR } from './supervision/app-dirs.js';
+import { finishChildren } from './supervision/process/children.js';
+import { RESOURCES_DIR } from './supervision/process/app-dirs.js';
 import { registerProcessIpc } from './supervision/process-ipc.js';
 import { sessionServices } from './session/app-services.js';
-import { takeSpawnedChildren } from './supervision/state.js';
+import { takeSpawnedChildren } from './supervision/process/state.js';
 
 export const HEADLESS_SWITCH = '--headless';
 export const NO_DISPLAY_MESSAGE =

@@ -1,7 +1,7 @@
 // The order in which the entry registers the bridge handlers: the mining
 // session's, the pool service's and the registry proxy's first, then the
 // sixteen process handlers, and the whole-fleet stop last.
-import { PROCESS_CHANNELS } from '../supervision/process-ipc.js';
+import { PROCESS_CHANNELS } from '../supervision/process/ipc-deps.js';
 
 export const SESSION_INFO_CHANNELS = [
   'miner:pickDatadir',

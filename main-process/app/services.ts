@@ -10,8 +10,8 @@
 import type { BridgeHandler } from '../bridge/registry.js';
 import { pushLog } from '../log/log-store.js';
 import type { Shell } from '../shell/shell.js';
-import type { Stoppable } from '../supervision/children.js';
-import type { EmitLog } from '../supervision/emit-log.js';
+import type { Stoppable } from '../supervision/process/children.js';
+import type { EmitLog } from '../supervision/process/emit-log.js';
 
 /** A child process as the shutdown ends it. */
 export type EndableChild = Stoppable;

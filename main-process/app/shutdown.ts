@@ -2,7 +2,7 @@
 // the pool service, node and gateway children asked to end and waited for.
 // It runs once; every later call waits for that one run, so no quit path can
 // end the process before the children were signalled.
-import { REAL_TIMERS, type Timers } from '../mill/timers.js';
+import { REAL_TIMERS, type Timers } from '../mill/work/timers.js';
 import type { AppServices, EmitLog, EndableChild } from './services.js';
 import type { AppState } from './state.js';
 

@@ -1,6 +1,6 @@
 // One outbound HTTP request with a time limit, a cap on the answer's size and
 // redirects never followed. Shared by the registry proxy and the keys fetch.
-import { concat } from '../mill/bytes.js';
+import { concat } from '../mill/work/bytes.js';
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 

@@ -3,11 +3,12 @@
 // windows through the entry's context.
 import type { AppServices, ServicesFactory } from '../app/services.js';
 import { logHistory, pushLog } from '../log/log-store.js';
-import type { AddonSettings } from '../mill/addon-files.js';
-import { configureGpu, scanGpus, stopGpu } from '../mill/gpu.js';
-import { MillRuntime } from '../mill/runtime.js';
-import { defaultMillDeps, type MillDeps } from '../mill/runtime-deps.js';
-import { PoolSupervisor, poolHandlers } from '../supervision/pool-supervisor.js';
+import type { AddonSettings } from '../mill/gpu/addon-files.js';
+import { configureGpu, scanGpus, stopGpu } from '../mill/gpu/gpu.js';
+import { MillRuntime } from '../mill/runtime/runtime.js';
+import { defaultMillDeps } from '../mill/runtime/runtime-deps.js';
+import type { MillDeps } from '../mill/runtime/runtime-api.js';
+import { PoolSupervisor, poolHandlers } from '../supervision/pool/pool-supervisor.js';
 import { minerHandlers } from './miner-handlers.js';
 import { defaultCpuThreads, MiningSession, type SessionDeps } from './mining-session.js';
 import { PoolStatsState } from './pool-stats-state.js';

@@ -15,13 +15,13 @@ import {
   type HasherSlot,
   type MillGroup,
   type MineTo,
-} from '../mill/destinations.js';
-import { fleetHeight, fleetLastError, fleetStatus } from '../mill/fleet.js';
-import type { MillHooks, MillToast } from '../mill/runtime.js';
-import { cookiePath, defaultDatadir, RPC_HOST, RPC_PORT } from '../mill/node-rpc.js';
-import type { GpuPick } from '../mill/gpu-picks.js';
-import type { ClientPoolStats } from '../mill/stratum-client.js';
-import type { WorkKind } from '../mill/work-kind.js';
+} from '../mill/runtime/destinations.js';
+import { fleetHeight, fleetLastError, fleetStatus } from '../mill/runtime/fleet.js';
+import type { MillHooks, MillToast } from '../mill/runtime/runtime-api.js';
+import { cookiePath, defaultDatadir, RPC_HOST, RPC_PORT } from '../mill/node/node-rpc.js';
+import type { GpuPick } from '../mill/gpu/gpu-picks.js';
+import type { ClientPoolStats } from '../mill/stratum/stratum-client.js';
+import type { WorkKind } from '../mill/work/work-kind.js';
 import type { LogLine, ToastKind } from '../log/log-line.js';
 import { redactSecret } from '../log/redact.js';
 import { toastKindFromMessage } from '../log/toast-rule.js';

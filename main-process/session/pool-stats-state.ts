@@ -1,7 +1,7 @@
 // The pool statistics record that the main window receives on "pool:stats".
 // The pool service child replaces it; a mining connection's pool notices overlay it.
-import type { ClientPoolStats } from '../mill/stratum-client.js';
-import { IDLE_POOL_STATS, type PoolStats } from '../supervision/pool-stats.js';
+import type { ClientPoolStats } from '../mill/stratum/stratum-client.js';
+import { IDLE_POOL_STATS, type PoolStats } from '../supervision/pool/pool-stats.js';
 
 export function idlePoolStats(over: Partial<PoolStats> = {}): PoolStats {
   return { ...IDLE_POOL_STATS, pools: [], ...over };

@@ -1,6 +1,6 @@
 // Records of the mining session as the bridge carries them.
 import type { ChainId } from '../chain.js';
-import type { HasherSlot } from '../mill/destinations.js';
+import type { HasherSlot } from '../mill/runtime/destinations.js';
 
 export interface ActionResult {
   ok: boolean;

@@ -1,7 +1,7 @@
 // The requests and answers of the wallet node calls. Requests arrive from the
 // page unchecked: the handlers read these members from an unknown value.
 import type { ChainId } from '../chain.js';
-import type { RpcConnectRecord } from '../mill/destinations.js';
+import type { RpcConnectRecord } from '../mill/runtime/destinations.js';
 
 export interface ScanUtxosOptions {
   chain: ChainId;

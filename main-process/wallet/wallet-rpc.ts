@@ -2,8 +2,8 @@
 // named by its RPC record, the credentials, and calls whose time limit aborts
 // the HTTP request itself.
 import { parseChain, type ChainId } from '../chain.js';
-import { parseRpcConnect, type RpcConnectRecord } from '../mill/destinations.js';
-import { cookiePathForDatadir, loadCookie, rpcCall, type FetchFn, type RpcCredentials } from '../mill/node-rpc.js';
+import { parseRpcConnect, type RpcConnectRecord } from '../mill/runtime/destinations.js';
+import { cookiePathForDatadir, loadCookie, rpcCall, type FetchFn, type RpcCredentials } from '../mill/node/node-rpc.js';
 
 /** Time limit of sendrawtransaction and of each abort call. */
 export const SEND_RPC_REPLY_MS = 60_000;

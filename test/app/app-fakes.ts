@@ -3,8 +3,8 @@
 // sleeps on without real time passing.
 import type { BridgeHandler } from '../../main-process/bridge/registry.js';
 import type { AppServices } from '../../main-process/app/services.js';
-import { finishChildren, GRACEFUL_SHUTDOWN_MS, type Stoppable } from '../../main-process/supervision/children.js';
-import { hostWith } from '../../main-process/supervision/host.js';
+import { finishChildren, GRACEFUL_SHUTDOWN_MS, type Stoppable } from '../../main-process/supervision/process/children.js';
+import { hostWith } from '../../main-process/supervision/process/host.js';
 
 export interface FakeChild extends Stoppable {
   name: string;

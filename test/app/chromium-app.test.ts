@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../../main-process/app/app.js';
 import { PROFILE_FOLDER, type ChromiumShell, type ChromiumWindow } from '../../main-process/shell/chromium-shell.js';
-import { pidAlive } from '../../main-process/supervision/host.js';
+import { pidAlive } from '../../main-process/supervision/process/host.js';
 import { startHeadlessApp, type HeadlessApp } from '../fixtures/headless-app.js';
 import { clickText } from '../fixtures/page-click.js';
 import { liveProcessesWith } from '../fixtures/processes.js';

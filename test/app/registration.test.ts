@@ -5,7 +5,8 @@ import { ENTRY_HANDLER_ORDER } from '../../main-process/app/handler-order.js';
 import { REQUEST_CHANNELS } from '../../main-process/bridge/channels.js';
 import { HandlerRegistry, PLACEHOLDER_MESSAGE } from '../../main-process/bridge/registry.js';
 import { MemoryShell } from '../../main-process/shell/memory-shell.js';
-import { PROCESS_CHANNELS, registerProcessIpc } from '../../main-process/supervision/process-ipc.js';
+import { registerProcessIpc } from '../../main-process/supervision/process-ipc.js';
+import { PROCESS_CHANNELS } from '../../main-process/supervision/process/ipc-deps.js';
 import { ManualTimers } from '../fixtures/manual-timers.js';
 import { fakeServices } from './app-fakes.js';
 

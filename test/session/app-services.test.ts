@@ -4,7 +4,7 @@ import { REQUEST_CHANNELS } from '../../main-process/bridge/channels.js';
 import { registerAppHandlers } from '../../main-process/app/register.js';
 import { registerProcessIpc } from '../../main-process/supervision/process-ipc.js';
 import { sessionServices } from '../../main-process/session/app-services.js';
-import { defaultDatadir } from '../../main-process/mill/node-rpc.js';
+import { defaultDatadir } from '../../main-process/mill/node/node-rpc.js';
 
 const contextWith = (pickDirectory: (options: unknown) => Promise<string | undefined>) =>
   ({

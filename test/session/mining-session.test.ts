@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MiningSession, type SessionRuntime } from '../../main-process/session/mining-session.js';
-import type { MillHooks } from '../../main-process/mill/runtime.js';
-import type { MillGroup } from '../../main-process/mill/destinations.js';
+import type { MillHooks } from '../../main-process/mill/runtime/runtime-api.js';
+import type { MillGroup } from '../../main-process/mill/runtime/destinations.js';
 import type { MinerStats } from '../../main-process/session/records.js';
 
 interface FakeRuntime extends SessionRuntime {

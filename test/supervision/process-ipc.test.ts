@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HandlerRegistry, type BridgeHandler } from '../../main-process/bridge/registry.js';
 import { WALLET_CHANNELS } from '../../main-process/wallet/handlers.js';
-import { PROCESS_CHANNELS, registerProcessIpc, type ProcessIpcDeps } from '../../main-process/supervision/process-ipc.js';
+import { registerProcessIpc } from '../../main-process/supervision/process-ipc.js';
+import { PROCESS_CHANNELS, type ProcessIpcDeps } from '../../main-process/supervision/process/ipc-deps.js';
 
 function deps(lines: unknown[] = []): ProcessIpcDeps {
   return {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FetchFn } from '../../main-process/mill/node-rpc.js';
+import type { FetchFn } from '../../main-process/mill/node/node-rpc.js';
 import { walletHandlers, type WalletHandlerDeps } from '../../main-process/wallet/handlers.js';
 import { SCAN_BLOCKS_MISSING_COPY } from '../../main-process/wallet/rescan.js';
 import type { WalletRpcLimits } from '../../main-process/wallet/wallet-rpc.js';

@@ -2,9 +2,9 @@
 // the target. The blake2b and sha256d grinders run whole runs inside WASM
 // SIMD; the per-hash grinder wraps any digest that writes into a buffer.
 // None of them allocates per hash.
-import { writeLe32 } from '../bytes.js';
-import { xorKeyMaskBytes } from '../blake2b-work.js';
-import { hashMeetsTarget } from '../targets.js';
+import { writeLe32 } from '../work/bytes.js';
+import { xorKeyMaskBytes } from '../work/blake2b-work.js';
+import { hashMeetsTarget } from '../work/targets.js';
 import { blake2bKernel, sha256dKernel } from './wasm-kernels.js';
 
 export interface NonceGrinder {

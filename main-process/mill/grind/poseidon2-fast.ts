@@ -1,6 +1,6 @@
 // The poseidon2 digest for the grind loop (WebAssembly, 64-bit field
 // arithmetic), checked against poseidon2WorkDigest.
-import { deserializeHeader } from '../header.js';
+import { deserializeHeader } from '../work/header.js';
 import {
   INITIAL_EXTERNAL,
   INTERNAL_CONSTANTS,
@@ -8,7 +8,7 @@ import {
   TERMINAL_EXTERNAL,
   poseidon2NonceOverlay,
   poseidon2Preimage,
-} from '../poseidon2.js';
+} from '../work/poseidon2.js';
 import { instantiateGrindWasm } from './wasm-load.js';
 
 interface Poseidon2Exports {

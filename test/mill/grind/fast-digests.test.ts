@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Fp8GymHasher } from '../../../main-process/mill/grind/fp8gym-fast.js';
 import { Poseidon2Grinder } from '../../../main-process/mill/grind/poseidon2-fast.js';
-import { fp8GymDigest, fp8QuantizeC, fp8TiledMma, f32ToBits } from '../../../main-process/mill/fp8gym.js';
-import { GOLDILOCKS_P } from '../../../main-process/mill/poseidon2.js';
-import { cloneHeader, serializeHeader } from '../../../main-process/mill/header.js';
-import { writeLe32 } from '../../../main-process/mill/bytes.js';
+import { fp8GymDigest, fp8QuantizeC, fp8TiledMma, f32ToBits } from '../../../main-process/mill/work/fp8gym.js';
+import { GOLDILOCKS_P } from '../../../main-process/mill/work/poseidon2.js';
+import { cloneHeader, serializeHeader } from '../../../main-process/mill/work/header.js';
+import { writeLe32 } from '../../../main-process/mill/work/bytes.js';
 import { refQmma } from '../ref/fp8gym-ref.js';
 import { refPermute, refPoseidon2Digest } from '../ref/poseidon2-ref.js';
 import { randomHeaders } from '../ref/headers.js';

@@ -1,4 +1,4 @@
-import { emptyHeader, type HeaderV2 } from '../../../main-process/mill/header.js';
+import { emptyHeader, type HeaderV2 } from '../../../main-process/mill/work/header.js';
 import { seededRandom } from './random.js';
 
 /** Headers with every field random (flags too, so the time offset is on the wire half the time). */

@@ -1,0 +1,283 @@
+// The node loop of a mill runtime: solo mining through the user's node.
+// It polls getblocktemplate, grinds each new template at the block target,
+// and sends a found block with submitblock.
+import { toHex, u256ToHex, writeLe32 } from '../work/bytes.js';
+import { nextBackoff } from '../stratum/backoff.js';
+import type { RpcConnectRecord } from '../runtime/destinations.js';
+import type { GrindSpec } from '../runtime/grind-spec.js';
+import { cloneHeader, prepareTemplate } from '../work/header.js';
+import {
+  cookiePathForDatadir,
+  defaultDatadir,
+  loadCookie,
+  rpcCall,
+  type RpcCredentials,
+} from './node-rpc.js';
+import { payoutScript } from './payout.js';
+import type { LoopRuntime, MillLoop } from '../runtime/runtime-api.js';
+import type { NodeLink } from './node-link.js';
+import { digestMeetsTarget, targetFromCompact } from '../work/targets.js';
+import {
+  buildJobFromGbt,
+  fillFromSubmit,
+  gbtRequest,
+  jobKey,
+  serializeBlock,
+  type GbtJob,
+  type GbtTemplate,
+} from './template.js';
+import { workDigest } from '../grind/work-digest.js';
+
+export const POLL_MS = 1500;
+/** Every getblocktemplate and submitblock call ends by this time, whatever the node does. */
+export const NODE_CALL_LIMIT_MS = 30_000;
+export const RPC_MODE = 'rpc';
+
+export const BAD_NBITS = 'bad nBits';
+export const WORK_DIGEST_FAILED = 'work digest failed after reconstruct';
+export const HIGH_HASH = 'high-hash after reconstruct';
+export const RPC_USER_EMPTY = 'RPC username is empty';
+export const RPC_USERPASS_NOT_SET = 'RPC username/password is not set';
+
+/** What a find hands to the loop. */
+export interface NodeFind {
+  nonce: number;
+  nonce2: number;
+  ntime8: Uint8Array;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function linkOf(rt: LoopRuntime): NodeLink {
+  if (!rt.nodeLink) throw new Error('node connection not bound');
+  return rt.nodeLink;
+}
+
+export function bindNodeRpc(rt: LoopRuntime, rpc: RpcConnectRecord): void {
+  const link: NodeLink = {
+    host: rpc.host,
+    port: rpc.port,
+    authKind: rpc.auth.kind,
+    cookieFile: '',
+    credentials: undefined,
+    templateKey: '',
+    delay: 0,
+    refusedKey: '',
+  };
+  if (rpc.auth.kind === 'userpass') {
+    const user = rpc.auth.user.trim();
+    if (user === '') throw new Error(RPC_USER_EMPTY);
+    link.credentials = { user, password: rpc.auth.password };
+  } else {
+    const datadir = rpc.auth.datadir.trim() || defaultDatadir();
+    link.cookieFile = cookiePathForDatadir(datadir, rt.chain);
+    link.credentials = loadCookie(link.cookieFile);
+  }
+  rt.nodeLink = link;
+}
+
+/** Start checks of a node destination: the payout and the node connection. */
+export function bindConnect(rt: LoopRuntime): void {
+  const mineTo = rt.mineTo;
+  if (mineTo.kind !== 'node') return;
+  payoutScript(mineTo.payout, rt.chain);
+  bindNodeRpc(rt, mineTo.rpc);
+}
+
+export function authCached(rt: LoopRuntime): RpcCredentials {
+  const link = linkOf(rt);
+  if (link.credentials) return link.credentials;
+  if (link.authKind === 'userpass') throw new Error(RPC_USERPASS_NOT_SET);
+  link.credentials = loadCookie(link.cookieFile);
+  return link.credentials;
+}
+
+/**
+ * One call to the node under the call limit. A stoppable call is also ended
+ * by the runtime's stop; a submitblock is not, so that a found block is never
+ * dropped by a stop.
+ */
+async function callNode(rt: LoopRuntime, method: string, params: unknown[], stoppable: boolean): Promise<unknown> {
+  const link = linkOf(rt);
+  const limitMs = rt.deps.nodeCallLimitMs ?? NODE_CALL_LIMIT_MS;
+  const control = new AbortController();
+  const timer = setTimeout(() => control.abort(new Error(`timeout after ${limitMs} ms`)), limitMs);
+  const abortOnStop = () => control.abort(new Error('stopped'));
+  if (stoppable) rt.closeLive = abortOnStop;
+  try {
+    return await rpcCall(authCached(rt), method, params, {
+      host: link.host,
+      port: link.port,
+      signal: control.signal,
+      fetchFn: rt.deps.fetchFn,
+    });
+  } finally {
+    clearTimeout(timer);
+    if (rt.closeLive === abortOnStop) rt.closeLive = undefined;
+  }
+}
+
+function logRpc(rt: LoopRuntime, text: string): void {
+  rt.hooks.emitLog(RPC_MODE, text, 'error');
+}
+
+function specFor(rt: LoopRuntime, job: GbtJob, target: Uint8Array): GrindSpec {
+  const header = cloneHeader(job.hdr);
+  return {
+    workKind: rt.workKind,
+    header,
+    coinb1: job.coinb1,
+    prevHidden: job.prevHidden,
+    ntime8: job.ntime8,
+    target,
+    xorKey: header.xorKey,
+    xorClear: header.xorKeyMaskClearBits,
+    extraNonce1: new Uint8Array(4),
+    extraNonce2Size: 8,
+    height: header.height > 0 ? header.height - 1 : 0,
+    onFound: (found, extraNonces) => void onRpcFound(rt, job, found, extraNonces),
+  };
+}
+
+/** Stops every grinder and drops the job, so nothing grinds until the next one. */
+function stopGrinding(rt: LoopRuntime): void {
+  rt.killWorkers();
+  rt.forgetSpec();
+}
+
+/** A template whose key differs from the one being ground. */
+function takeTemplate(rt: LoopRuntime, link: NodeLink, template: GbtTemplate, key: string, script: Uint8Array): void {
+  if (key === link.refusedKey) return;
+  const job = buildJobFromGbt(template, script);
+  prepareTemplate(rt.workKind, job.hdr);
+  const target = targetFromCompact(job.hdr.nBits);
+  if (!target) {
+    // The previous template's block is stale by now: grind nothing, and keep
+    // no key, so that every next poll tries again.
+    stopGrinding(rt);
+    link.templateKey = '';
+    link.refusedKey = key;
+    rt.lastError = BAD_NBITS;
+    logRpc(rt, BAD_NBITS);
+    rt.hooks.emitStats();
+    return;
+  }
+  link.templateKey = key;
+  link.refusedKey = '';
+  rt.lastError = '';
+  const spec = specFor(rt, job, target);
+  rt.spawnWorkers(spec, rt.threads);
+  rt.spawnGpu(spec, spec.target);
+  rt.status = `mining height ${spec.height}`;
+}
+
+function asTemplate(answer: unknown): GbtTemplate {
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as GbtTemplate) : {};
+}
+
+export async function mineRpcLoop(rt: LoopRuntime, script: Uint8Array): Promise<void> {
+  const link = linkOf(rt);
+  link.delay = 0;
+  link.templateKey = '';
+  link.refusedKey = '';
+  // The node loop's sha256d work holds no extranonce, so rolling one changes
+  // nothing: an exhausted range waits for a fresh template instead.
+  rt.onRangeExhausted = () => {
+    if (rt.workKind !== 'sha256d') return false;
+    link.templateKey = '';
+    return true;
+  };
+  while (rt.running && !rt.stopRequested) {
+    try {
+      if (link.authKind === 'cookie') link.credentials = loadCookie(link.cookieFile);
+      const template = asTemplate(await callNode(rt, 'getblocktemplate', [gbtRequest(rt.workKind)], true));
+      if (rt.stopRequested) break;
+      link.delay = 0;
+      const key = jobKey(template);
+      if (key !== link.templateKey) takeTemplate(rt, link, template, key, script);
+      await rt.sleep(POLL_MS);
+    } catch (err) {
+      if (rt.stopRequested) break;
+      rt.lastError = errorText(err);
+      stopGrinding(rt);
+      link.templateKey = '';
+      // a refused template met again after a failure is reported again, so
+      // that lastError does not keep the failure once the node answers
+      link.refusedKey = '';
+      link.delay = nextBackoff(link.delay);
+      const seconds = Math.round(link.delay / 1000);
+      rt.status = `reconnecting in ${seconds}s`;
+      logRpc(rt, `${rt.lastError}; retry in ${seconds}s`);
+      rt.hooks.emitStats();
+      await rt.sleep(link.delay);
+    }
+  }
+}
+
+/** Why a rebuilt find is not sent, or undefined when it goes to the node: strictly below the block target. */
+export function judgeRebuiltFind(digest: Uint8Array | undefined, nBits: number): string | undefined {
+  if (!digest) return WORK_DIGEST_FAILED;
+  const target = targetFromCompact(nBits);
+  return target && digestMeetsTarget(digest, target) ? undefined : HIGH_HASH;
+}
+
+/** A node restarted since the last poll has a new cookie; a find must not fail on the old one. */
+function freshCookie(rt: LoopRuntime): void {
+  const link = linkOf(rt);
+  if (link.authKind !== 'cookie') return;
+  try {
+    link.credentials = loadCookie(link.cookieFile);
+  } catch {
+    // keep the last credentials read; the call says what is wrong
+  }
+}
+
+function answerText(answer: unknown): string {
+  return typeof answer === 'string' ? answer : JSON.stringify(answer);
+}
+
+export async function onRpcFound(rt: LoopRuntime, job: GbtJob, found: NodeFind, extraNonces: Uint8Array): Promise<void> {
+  // Taken first, so that every find is credited whatever fails below.
+  const adaptor = rt.takeSubmitAdaptor();
+  const reject = (text: string) => {
+    rt.hooks.noteRejected(adaptor);
+    rt.lastError = text;
+    logRpc(rt, text);
+    rt.hooks.emitStats();
+  };
+  try {
+    const nonce8 = new Uint8Array(8);
+    writeLe32(nonce8, 0, found.nonce);
+    writeLe32(nonce8, 4, found.nonce2);
+    const header = fillFromSubmit(job, extraNonces, found.ntime8, nonce8, rt.workKind);
+    const digest = workDigest(rt.workKind, header);
+    if (digest) rt.hooks.setLastHash(u256ToHex(digest));
+    const refusal = judgeRebuiltFind(digest, job.hdr.nBits);
+    if (refusal || !digest) return reject(refusal ?? WORK_DIGEST_FAILED);
+    const block = toHex(serializeBlock(header, job.coinbaseWit, job.txs));
+    freshCookie(rt);
+    const answer = await callNode(rt, 'submitblock', [block], false);
+    if (answer !== undefined && answer !== null && answer !== '') return reject(answerText(answer));
+    rt.hooks.noteAccepted(adaptor);
+    rt.lastError = '';
+    if (!rt.stopRequested) {
+      rt.status = `accepted ${u256ToHex(digest).slice(0, 16)}\u2026`;
+      linkOf(rt).templateKey = '';
+      stopGrinding(rt);
+    }
+    rt.hooks.emitStats();
+  } catch (err) {
+    reject(errorText(err));
+  }
+}
+
+export const NODE_LOOP: MillLoop = {
+  bind: bindConnect,
+  async run(rt) {
+    const mineTo = rt.mineTo;
+    if (mineTo.kind !== 'node') throw new Error('node loop needs a node destination');
+    return mineRpcLoop(rt, payoutScript(mineTo.payout, rt.chain));
+  },
+};
