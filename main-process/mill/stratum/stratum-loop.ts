@@ -9,6 +9,7 @@ import type { StratumConnect } from '../runtime/destinations.js';
 import { EXTRA_NONCE2_MAX_SIZE, EXTRA_NONCE2_SIZE_ERROR } from '../runtime/extranonce2.js';
 import type { FoundMessage, GrindSpec } from '../runtime/grind-spec.js';
 import type { LoopRuntime, MillLoop } from '../runtime/runtime-api.js';
+import type { ClientPoolStats } from './stratum-messages.js';
 import type { WorkKind } from '../work/work-kind.js';
 
 const MODE = 'stratum';
@@ -114,184 +115,232 @@ export async function mineStratumLoop(rt: LoopRuntime, conn: StratumConnect): Pr
 
 /** One connection attempt; resolves with the close reason. */
 function runConnection(rt: LoopRuntime, conn: StratumConnect, resetDelay: () => void): Promise<string> {
-  const hooks = rt.hooks;
-  const kind = rt.workKind;
   rt.extraNonce1 = new Uint8Array(4);
   rt.extraNonce2Size = 8;
   rt.shareDiff = undefined;
   rt.clearPendingSubmits();
-  let prevKey: string | undefined;
-  let d = 1;
-  let poolHeight = 0;
-  let live = true;
-  let tick: unknown;
+  return new Promise<string>((resolve) => new StratumConnection(rt, conn, resetDelay, resolve).open());
+}
 
-  return new Promise<string>((resolve) => {
-    const handlers: StratumHandlers = {
-      onSubscribed: (r) => {
-        if (!live) return;
-        rt.extraNonce1 = Uint8Array.from(r.extraNonce1);
-        rt.extraNonce2Size = r.extraNonce2Size;
-        resetDelay();
-        hooks.emitLog(MODE, `subscribe en1=${toHex(r.extraNonce1)} en2sz=${r.extraNonce2Size}`, false);
-      },
-      onSubscribeFailed: (reason) => {
-        if (!live) return;
-        rt.lastError = reason ? `subscribe failed: ${reason}` : 'subscribe failed';
-        hooks.emitLog(MODE, rt.lastError, 'error');
-        hooks.emitStats();
-      },
-      onAuthorized: () => {
-        if (!live) return;
-        resetDelay();
-        rt.status = `authorized ${conn.worker}`;
-        hooks.emitLog(MODE, 'authorized', false);
-        hooks.emitStats();
-      },
-      onAuthorizeRefused: (reason) => {
-        if (!live) return;
-        rt.lastError = reason ? `authorization refused: ${reason}` : 'authorization refused';
-        hooks.emitLog(MODE, rt.lastError, 'error');
-        hooks.emitStats();
-      },
-      onDifficulty: (value) => {
-        if (!live || !(value > 0)) return;
-        rt.applyShareDifficulty(value);
-        d = Math.max(1, Math.floor(value));
-        hooks.emitLog(MODE, `set_difficulty D=${d}`, false);
-        hooks.emitStats();
-      },
-      onJobIgnored: (reason) => {
-        if (!live) return;
-        rt.lastError = reason;
-        rt.status = reason;
-        hooks.emitLog(MODE, reason, 'error');
-        hooks.emitStats();
-      },
-      onPoolStats: (stats) => {
-        if (!live) return;
-        poolHeight = stats.height;
-        rt.height = stats.height;
-        if (stats.status !== '') hooks.applyPoolNotify(stats);
-        hooks.emitStats();
-      },
-      onNotify: (job) => {
-        if (!live) return;
-        const height = poolHeight;
-        resetDelay();
-        rt.lastError = '';
-        const clean = job.clean === undefined ? '-' : String(job.clean);
-        hooks.emitLog(MODE, `notify job=${job.jobId} nBits=${(job.nBits >>> 0).toString(16)} clean=${clean} D=${d}`, false);
-        const refuse = (text: string) => {
-          rt.lastError = text;
-          hooks.emitLog(MODE, text, 'error');
-          hooks.emitStats();
-        };
-        if (rt.extraNonce2Size > EXTRA_NONCE2_MAX_SIZE) return refuse(EXTRA_NONCE2_SIZE_ERROR);
-        const target = grindTargetForShare(job.nBits >>> 0, d);
-        if (!target) return refuse('bad nBits');
-        const header = jobHeader(kind, job);
-        if (typeof header === 'string') return refuse(header);
-        const jobD = () => d;
-        const spec: GrindSpec = {
-          workKind: kind,
-          header,
-          coinb1: Uint8Array.from(job.coinb1),
-          prevHidden: job.kind === 'sha256d' ? new Uint8Array(0) : Uint8Array.from(job.prevHidden),
-          ntime8: job.kind === 'sha256d' ? shaSubmitNtime8(job.nTime) : Uint8Array.from(job.ntime8),
-          target,
-          xorKey: new Uint8Array(16),
-          xorClear: 0,
-          extraNonce1: Uint8Array.from(rt.extraNonce1),
-          extraNonce2Size: rt.extraNonce2Size,
-          shaCoinbase:
-            job.kind === 'sha256d'
-              ? { coinb1: job.coinb1, coinb2: job.coinb2, branches: job.merkleBranches }
-              : undefined,
-          height,
-          onFound: (found) => {
-            if (!live) {
-              rt.discardLastFind();
-              return;
-            }
-            const nonce8 = nonce8Of(found);
-            hooks.setLastHash(toHex(nonce8));
-            const ntime8 = submitNtime8(kind, job, found);
-            const sentAt = rt.deps.now();
-            hooks.emitLog(MODE, `submit job=${job.jobId} height=${height} D=${jobD()}`, false);
-            const id = client.submit(job.jobId, found.extraNonce2, ntime8, nonce8);
-            rt.claimSubmitAdaptor(id);
-            rt.noteSubmitSend(sentAt, id);
-          },
-        };
-        rt.status = `mining height ${height}`;
-        rt.height = height;
-        hooks.emitStats();
-        const keeps = notifyKeepsGpuBatch(job, prevKey);
-        prevKey = grindPrevKey(job);
-        if (millNotifyGpuPlan(keeps, rt.runningGpuSlotIds().length) === 'reload') {
-          rt.replaceCpuWorkers(spec, rt.threads);
-          rt.reloadGpuJobs(spec);
-        } else {
-          rt.spawnWorkers(spec, rt.threads);
-          rt.spawnGpu(spec, spec.target);
-        }
-      },
-      onSubmitResult: (ok, reason, id) => {
-        if (!live) return;
-        rt.applySubmitReply(rt.deps.now(), id);
-        const adaptor = rt.takeSubmitAdaptor(id);
-        if (ok) {
-          hooks.noteAccepted(adaptor);
-          rt.lastError = '';
-          rt.status = 'share accepted';
-          hooks.emitLog(MODE, `accept D=${d} grind=share`, false);
-        } else {
-          hooks.noteRejected(adaptor);
-          rt.lastError = reason || 'Share rejected';
-          hooks.emitLog(MODE, rt.lastError, 'error');
-        }
-        hooks.emitStats();
-      },
-      onClose: (reason) => {
-        if (tick !== undefined) rt.deps.timers.clearInterval(tick);
-        tick = undefined;
-        if (!live) return;
-        live = false;
-        const unanswered = rt.pendingSubmitTimes.size;
-        if (unanswered > 0) hooks.emitLog(MODE, `${unanswered} share(s) unanswered at close`, false);
-        rt.clearPendingSubmits();
-        if (rt.closeLive === closeThis) rt.closeLive = undefined;
-        rt.link = 'down';
-        rt.killWorkers();
-        rt.forgetSpec();
-        resolve(reason);
-      },
-    };
+/** One connection's state between the pool's messages, and what each message does. */
+class StratumConnection {
+  private readonly hooks: LoopRuntime['hooks'];
+  private readonly kind: WorkKind;
+  private readonly client: StratumClient;
+  private readonly closeThis = () => this.client.close();
+  private prevKey: string | undefined;
+  private d = 1;
+  private poolHeight = 0;
+  private live = true;
+  private tick: unknown;
 
-    const client = new StratumClient(
+  constructor(
+    private readonly rt: LoopRuntime,
+    private readonly conn: StratumConnect,
+    private readonly resetDelay: () => void,
+    private readonly resolve: (reason: string) => void,
+  ) {
+    this.hooks = rt.hooks;
+    this.kind = rt.workKind;
+    this.client = new StratumClient(
       conn.host,
       conn.port,
       conn.worker,
       conn.password,
-      handlers,
-      kind,
+      this.handlers(),
+      this.kind,
       rt.deps.stratumLiveness,
       rt.deps.stratumIo,
     );
-    const closeThis = () => client.close();
-    rt.closeLive = closeThis;
+  }
+
+  open(): void {
+    const { rt, hooks, conn, client } = this;
+    rt.closeLive = this.closeThis;
     rt.link = 'idle';
-    tick = rt.deps.timers.setInterval(() => {
+    this.tick = rt.deps.timers.setInterval(() => {
       client.tickLiveness();
-      if (live) rt.link = client.linkAt(rt.deps.now());
+      if (this.live) rt.link = client.linkAt(rt.deps.now());
     }, STRATUM_TICK_MS);
     const text = `connecting ${conn.host}:${conn.port}`;
     rt.status = text;
     hooks.emitLog(MODE, text, false);
     hooks.emitStats();
     client.connect();
-  });
+  }
+
+  /** The client's callbacks; all but the close are ignored once the connection is over. */
+  private handlers(): StratumHandlers {
+    const whileLive =
+      <A extends unknown[]>(step: (...args: A) => void) =>
+      (...args: A): void => {
+        if (this.live) step(...args);
+      };
+    return {
+      onSubscribed: whileLive((r) => this.subscribed(r.extraNonce1, r.extraNonce2Size)),
+      onSubscribeFailed: whileLive((reason) => this.fail(reason ? `subscribe failed: ${reason}` : 'subscribe failed')),
+      onAuthorized: whileLive(() => this.authorized()),
+      onAuthorizeRefused: whileLive((reason) =>
+        this.fail(reason ? `authorization refused: ${reason}` : 'authorization refused'),
+      ),
+      onDifficulty: whileLive((value) => this.difficulty(value)),
+      onJobIgnored: whileLive((reason) => this.jobIgnored(reason)),
+      onPoolStats: whileLive((stats) => this.poolStats(stats)),
+      onNotify: whileLive((job) => this.notify(job)),
+      onSubmitResult: whileLive((ok, reason, id) => this.submitResult(ok, reason, id)),
+      onClose: (reason) => this.closed(reason),
+    };
+  }
+
+  /** An error of the session: shown, and kept as the last error. */
+  private fail(text: string): void {
+    this.rt.lastError = text;
+    this.hooks.emitLog(MODE, text, 'error');
+    this.hooks.emitStats();
+  }
+
+  private subscribed(extraNonce1: Uint8Array, extraNonce2Size: number): void {
+    this.rt.extraNonce1 = Uint8Array.from(extraNonce1);
+    this.rt.extraNonce2Size = extraNonce2Size;
+    this.resetDelay();
+    this.hooks.emitLog(MODE, `subscribe en1=${toHex(extraNonce1)} en2sz=${extraNonce2Size}`, false);
+  }
+
+  private authorized(): void {
+    this.resetDelay();
+    this.rt.status = `authorized ${this.conn.worker}`;
+    this.hooks.emitLog(MODE, 'authorized', false);
+    this.hooks.emitStats();
+  }
+
+  private difficulty(value: number): void {
+    if (!(value > 0)) return;
+    this.rt.applyShareDifficulty(value);
+    this.d = Math.max(1, Math.floor(value));
+    this.hooks.emitLog(MODE, `set_difficulty D=${this.d}`, false);
+    this.hooks.emitStats();
+  }
+
+  private jobIgnored(reason: string): void {
+    this.rt.lastError = reason;
+    this.rt.status = reason;
+    this.hooks.emitLog(MODE, reason, 'error');
+    this.hooks.emitStats();
+  }
+
+  private poolStats(stats: ClientPoolStats): void {
+    this.poolHeight = stats.height;
+    this.rt.height = stats.height;
+    if (stats.status !== '') this.hooks.applyPoolNotify(stats);
+    this.hooks.emitStats();
+  }
+
+  /** A new job: checked, turned into a grind spec, and handed to the grinders. */
+  private notify(job: NotifyJob): void {
+    const { rt, hooks } = this;
+    const height = this.poolHeight;
+    this.resetDelay();
+    rt.lastError = '';
+    const clean = job.clean === undefined ? '-' : String(job.clean);
+    hooks.emitLog(MODE, `notify job=${job.jobId} nBits=${(job.nBits >>> 0).toString(16)} clean=${clean} D=${this.d}`, false);
+    const spec = this.jobSpec(job, height);
+    if (typeof spec === 'string') return this.fail(spec);
+    rt.status = `mining height ${height}`;
+    rt.height = height;
+    hooks.emitStats();
+    this.grind(job, spec);
+  }
+
+  /** The grind spec of a job, or the refusal text. */
+  private jobSpec(job: NotifyJob, height: number): GrindSpec | string {
+    const rt = this.rt;
+    if (rt.extraNonce2Size > EXTRA_NONCE2_MAX_SIZE) return EXTRA_NONCE2_SIZE_ERROR;
+    const target = grindTargetForShare(job.nBits >>> 0, this.d);
+    if (!target) return 'bad nBits';
+    const header = jobHeader(this.kind, job);
+    if (typeof header === 'string') return header;
+    return {
+      workKind: this.kind,
+      header,
+      coinb1: Uint8Array.from(job.coinb1),
+      prevHidden: job.kind === 'sha256d' ? new Uint8Array(0) : Uint8Array.from(job.prevHidden),
+      ntime8: job.kind === 'sha256d' ? shaSubmitNtime8(job.nTime) : Uint8Array.from(job.ntime8),
+      target,
+      xorKey: new Uint8Array(16),
+      xorClear: 0,
+      extraNonce1: Uint8Array.from(rt.extraNonce1),
+      extraNonce2Size: rt.extraNonce2Size,
+      shaCoinbase:
+        job.kind === 'sha256d' ? { coinb1: job.coinb1, coinb2: job.coinb2, branches: job.merkleBranches } : undefined,
+      height,
+      onFound: (found) => this.found(job, height, found),
+    };
+  }
+
+  /** A running GPU batch is kept on a job of the same previous block; everything else starts afresh. */
+  private grind(job: NotifyJob, spec: GrindSpec): void {
+    const rt = this.rt;
+    const keeps = notifyKeepsGpuBatch(job, this.prevKey);
+    this.prevKey = grindPrevKey(job);
+    if (millNotifyGpuPlan(keeps, rt.runningGpuSlotIds().length) === 'reload') {
+      rt.replaceCpuWorkers(spec, rt.threads);
+      rt.reloadGpuJobs(spec);
+    } else {
+      rt.spawnWorkers(spec, rt.threads);
+      rt.spawnGpu(spec, spec.target);
+    }
+  }
+
+  /** A find of a job of this connection, sent as a share. */
+  private found(job: NotifyJob, height: number, found: FoundMessage): void {
+    const { rt, hooks } = this;
+    if (!this.live) {
+      rt.discardLastFind();
+      return;
+    }
+    const nonce8 = nonce8Of(found);
+    hooks.setLastHash(toHex(nonce8));
+    const ntime8 = submitNtime8(this.kind, job, found);
+    const sentAt = rt.deps.now();
+    hooks.emitLog(MODE, `submit job=${job.jobId} height=${height} D=${this.d}`, false);
+    const id = this.client.submit(job.jobId, found.extraNonce2, ntime8, nonce8);
+    rt.claimSubmitAdaptor(id);
+    rt.noteSubmitSend(sentAt, id);
+  }
+
+  private submitResult(ok: boolean, reason: string | undefined, id: number): void {
+    const { rt, hooks } = this;
+    rt.applySubmitReply(rt.deps.now(), id);
+    const adaptor = rt.takeSubmitAdaptor(id);
+    if (ok) {
+      hooks.noteAccepted(adaptor);
+      rt.lastError = '';
+      rt.status = 'share accepted';
+      hooks.emitLog(MODE, `accept D=${this.d} grind=share`, false);
+    } else {
+      hooks.noteRejected(adaptor);
+      rt.lastError = reason || 'Share rejected';
+      hooks.emitLog(MODE, rt.lastError, 'error');
+    }
+    hooks.emitStats();
+  }
+
+  /** The socket is gone: grinding stops and the attempt resolves with the reason. */
+  private closed(reason: string): void {
+    const rt = this.rt;
+    if (this.tick !== undefined) rt.deps.timers.clearInterval(this.tick);
+    this.tick = undefined;
+    if (!this.live) return;
+    this.live = false;
+    const unanswered = rt.pendingSubmitTimes.size;
+    if (unanswered > 0) this.hooks.emitLog(MODE, `${unanswered} share(s) unanswered at close`, false);
+    rt.clearPendingSubmits();
+    if (rt.closeLive === this.closeThis) rt.closeLive = undefined;
+    rt.link = 'down';
+    rt.killWorkers();
+    rt.forgetSpec();
+    this.resolve(reason);
+  }
 }
 
 export const stratumLoop: MillLoop = {
