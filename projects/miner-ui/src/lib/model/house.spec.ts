@@ -36,6 +36,7 @@ describe('House tables: the edge cases', () => {
     ['chain of a text that is no URL', () => houseChainFromWss(`${M.pool}/stratum`), 'main'],
     ['explorer: 63 digits', () => houseExplorerBlockUrl('main', HASH.slice(1)), ''],
     ['explorer: a "g"', () => houseExplorerBlockUrl('main', `g${HASH.slice(1)}`), ''],
+    ['explorer: not a text', () => houseExplorerBlockUrl('main', 7), ''],
     ['explorer: capitals and blanks', () => houseExplorerBlockUrl('testnet', ` ${HASH.toUpperCase()} `), `https://${T.explorer}/block/${HASH}`],
     ['worker hrp: capitals, testnet prefix', () => workerHrp(' TTSLN1QQQ.RIG '), 'ttsln'],
     ['worker hrp: main prefix', () => workerHrp('tsln1abc'), 'tsln'],

@@ -74,8 +74,9 @@ export function houseWorkersUrl(chain: ChainId, protocol: MineProtocol, kind: Wo
 
 const BLOCK_HASH = /^[0-9a-f]{64}$/;
 
-/** The explorer page of a block, or "" when the id is not a block hash. */
-export function houseExplorerBlockUrl(chain: ChainId, id: string): string {
+/** The explorer page of a block, or "" when the id is not a block hash (ids come from the pool's messages). */
+export function houseExplorerBlockUrl(chain: ChainId, id: unknown): string {
+  if (typeof id !== 'string') return '';
   const hash = id.trim().toLowerCase();
   return BLOCK_HASH.test(hash) ? `https://${HOUSE_HOSTS[chain].explorer}/block/${hash}` : '';
 }
