@@ -49,6 +49,8 @@ describe('GPU catalog', () => {
       { key: 'amd radeon rx 7900', label: 'AMD Radeon RX 7900', memoryMiB: 20000, deviceKind: 'discrete', cudaSm12x: false, strategies: [{ kind: 'opencl', platform: 1, device: 0 }] },
       { key: 'intel(r) arc a770', label: 'Intel(R)   Arc\t A770', memoryMiB: 16000, deviceKind: 'discrete', cudaSm12x: false, strategies: [{ kind: 'opencl', platform: 2, device: 0 }] },
     ]);
+    // Rows and cards go out as records, members in their documented order.
+    expect(Object.keys(rows[0])).toEqual(['key', 'label', 'memoryMiB', 'deviceKind', 'strategies', 'cudaSm12x']);
     expect(normalizeGpuLabel('  Intel(R)   Arc  A770 ')).toBe('intel(r) arc a770');
     expect(catalogHasWebGpu(rows)).toBe(false);
   });
@@ -73,6 +75,8 @@ describe('adaptors and their protocols', () => {
     expect(adaptors.map((a) => a.adaptorKey)).toEqual([`${rtxKey}#0`, `${rtxKey}#1`, 'nvidia rtx a2000', 'amd radeon rx 7900', 'intel(r) arc a770', 'cpu']);
     expect(boost).toEqual({ kind: 'gpuBoost', adaptorKey: `${rtxKey}#0::boost`, parentAdaptorKey: `${rtxKey}#0`, label: 'Boost', memoryMiB: 32000, deviceKind: 'discrete', harvest: 'cudaHash', cudaIndex: 0 });
     expect(rtx0.opencl).toEqual({ platform: 0, device: 0 });
+    expect(Object.keys(rtx0)).toEqual(['kind', 'adaptorKey', 'label', 'memoryMiB', 'deviceKind', 'cudaIndex', 'opencl', 'cudaSm12x', 'boost']);
+    expect(Object.keys(byKey('amd radeon rx 7900'))).toEqual(['kind', 'adaptorKey', 'label', 'memoryMiB', 'deviceKind', 'opencl', 'cudaSm12x']);
     expect(byKey('nvidia rtx a2000')).not.toHaveProperty('boost');
     expect(byKey(`${rtxKey}#1::boost`).kind).toBe('gpuBoost');
     expect(millAdaptorsFlat(adaptors).length).toBe(adaptors.length + 2);

@@ -75,10 +75,10 @@ export function millAdaptorsFromCatalog(rows: readonly GpuCatalogRow[]): MillAda
       label: row.label,
       memoryMiB: row.memoryMiB,
       deviceKind: row.deviceKind,
+      ...(cuda && { cudaIndex: cuda.index }),
+      ...(opencl && { opencl: { platform: opencl.platform, device: opencl.device } }),
       cudaSm12x: row.cudaSm12x,
     };
-    if (cuda) gpu.cudaIndex = cuda.index;
-    if (opencl) gpu.opencl = { platform: opencl.platform, device: opencl.device };
     const boost = cudaHashBoost(gpu);
     if (boost) gpu.boost = boost;
     adaptors.push(gpu);

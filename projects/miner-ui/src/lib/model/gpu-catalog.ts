@@ -83,11 +83,14 @@ export function groupGpuAdapters(native: readonly GpuDevice[], web: readonly Web
 
   const rows: GpuCatalogRow[] = [];
   for (const [labelKey, list] of lists) {
-    for (const { slot, strategies, ...row } of list) {
+    for (const { slot, label, memoryMiB, deviceKind, strategies, cudaSm12x } of list) {
       rows.push({
         key: list.length === 1 ? labelKey : `${labelKey}#${slot}`,
-        ...row,
+        label,
+        memoryMiB,
+        deviceKind,
         strategies: [...strategies].sort((a, b) => STRATEGY_ORDER[a.kind] - STRATEGY_ORDER[b.kind]),
+        cudaSm12x,
       });
     }
   }
