@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as mainSide from '../../../../../main-process/mill/destinations';
+import { normalizePools } from '../../../../../main-process/supervision/pool-stats';
 import { HOUSE_HOSTS, HOUSE_REWARD_POOLS, HOUSE_HINTS, houseExplorerBlockUrl, houseHints, houseStratumTcp, houseStratumWss, houseStatsWss, houseWorkersUrl } from './house';
 import { houseChainFromHost, houseChainFromWss, houseKindFromTcp, houseKindFromWss, normalizeWss, swapHouseTcpEndpoint, swapHouseWssEndpoint } from './house-recognisers';
 import { houseWorkerMismatch, workerHrp, workerPayout } from './house-worker';
@@ -146,6 +147,17 @@ describe('the page and the main process side by side', () => {
     for (const chain of ['main', 'testnet'] as const) {
       expect(houseChainFromHost(HOUSE_HOSTS[chain].stratum)).toBe(mainSide.houseChainFromHost(HOUSE_HOSTS[chain].stratum));
     }
+  });
+
+  it('reads reward pools as the main process does, but drops a work kind outside the four', () => {
+    const raw = [
+      pool({ workers: '7', accepted: 2, payouts: [{ miner: 'm', sats: 3.9 }], minerNet: '-12', operatorFee: '1.5' }),
+      pool({ protocol: 'datum', workKind: 'fp8gym', listenPort: 28927, lastFind: 'h', hashrate: 9 }),
+      pool({ workKind: 'scrypt', workers: 1 }),
+    ];
+    const main = normalizePools(raw);
+    expect(main.map((p) => p.workKind)).toEqual(['blake2b', 'fp8gym', 'scrypt']);
+    expect(parseRewardPools(raw)).toEqual(main.slice(0, 2));
   });
 
   it('both sides know the same Stratum hosts and ports', () => {
