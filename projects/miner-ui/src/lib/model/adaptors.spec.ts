@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import * as mainSide from '../../../../../main-process/mill/destinations';
+import * as mainSide from '../../../../../main-process/mill/runtime/destinations';
 import { millAdaptorByKey, millAdaptorsFlat, millAdaptorsFromCatalog, type GpuAdaptor, type GpuBoostAdaptor, type MillAdaptor } from './adaptors';
 import { catalogHasWebGpu, groupGpuAdapters, normalizeGpuLabel, type GpuDevice, type WebGpuDevice } from './gpu-catalog';
 import { HOUSE_HOSTS } from './house';

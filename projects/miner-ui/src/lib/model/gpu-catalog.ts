@@ -1,7 +1,7 @@
 // One catalog row per physical GPU adapter, joined from the CUDA and OpenCL
 // devices of the main process's scan and the browser's WebGPU adapter.
-import type { GpuDevice } from '../../../../../main-process/mill/gpu';
-import type { GpuStrategy } from '../../../../../main-process/mill/gpu-picks';
+import type { GpuDevice } from '../../../../../main-process/mill/gpu/gpu';
+import type { GpuStrategy } from '../../../../../main-process/mill/gpu/gpu-picks';
 
 export type { GpuDevice, GpuStrategy };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import * as mainSide from '../../../../../main-process/mill/destinations';
-import { normalizePools } from '../../../../../main-process/supervision/pool-stats';
+import * as mainSide from '../../../../../main-process/mill/runtime/destinations';
+import { normalizePools } from '../../../../../main-process/supervision/pool/pool-stats';
 import { HOUSE_HOSTS, HOUSE_REWARD_POOLS, HOUSE_HINTS, houseExplorerBlockUrl, houseHints, houseStratumTcp, houseStratumWss, houseStatsWss, houseWorkersUrl } from './house';
 import { houseChainFromHost, houseChainFromWss, houseKindFromTcp, houseKindFromWss, normalizeWss, swapHouseTcpEndpoint, swapHouseWssEndpoint } from './house-recognisers';
 import { houseWorkerMismatch, workerHrp, workerPayout } from './house-worker';

@@ -1,6 +1,6 @@
 // The page's mining destination: the main process's three kinds, plus the two
 // WebSocket kinds of a web shell (the main process refuses those).
-import type { MineTo as DesktopMineTo, RpcConnectRecord, StratumConnect } from '../../../../../main-process/mill/destinations';
+import type { MineTo as DesktopMineTo, RpcConnectRecord, StratumConnect } from '../../../../../main-process/mill/runtime/destinations';
 
 export type { DesktopMineTo, RpcConnectRecord, StratumConnect };
 

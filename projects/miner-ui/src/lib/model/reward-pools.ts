@@ -1,6 +1,6 @@
 // Readers of the pool service's reward-pool records. The records are outside
 // text: every field is checked, anything unexpected falls back to a default.
-import type { RewardPool, TidesPayout } from '../../../../../main-process/supervision/pool-stats';
+import type { RewardPool, TidesPayout } from '../../../../../main-process/supervision/pool/pool-stats';
 import { isMineProtocol, isWorkKind, type WorkKind } from './work-kinds';
 
 export type { TidesPayout };

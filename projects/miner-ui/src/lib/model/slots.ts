@@ -1,6 +1,6 @@
 // From a card's choice to the slot of a start request.
 import type { GpuBoostAdaptor, MillAdaptor } from './adaptors';
-import type { GpuPick as DesktopGpuPick } from '../../../../../main-process/mill/gpu-picks';
+import type { GpuPick as DesktopGpuPick } from '../../../../../main-process/mill/gpu/gpu-picks';
 import type { GpuStrategy } from './gpu-catalog';
 import type { MineTo } from './mine-to';
 import { harvestProtocol, type AdaptorProtocol, type GpuProtocol, type ParentGrind } from './protocols';

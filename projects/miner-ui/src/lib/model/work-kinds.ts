@@ -1,6 +1,6 @@
 // The four work kinds and the two mining protocols, with the words and marks
 // the screens show for them.
-import type { WorkKind } from '../../../../../main-process/mill/work-kind';
+import type { WorkKind } from '../../../../../main-process/mill/work/work-kind';
 
 export type { WorkKind };
 
