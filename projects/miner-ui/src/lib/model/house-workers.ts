@@ -10,6 +10,9 @@ import type { WorkKind } from './work-kinds';
 
 export type HousePoolRef = HousePool;
 
+/** The engine's difficulty-1 target and the hashes one such share takes. */
+export { HASHES_PER_DIFF_1, POW_LIMIT } from '../../../../../main-process/mill/targets';
+
 // ---------------------------------------------------------------- records
 
 export interface HouseSubmitBlock {
