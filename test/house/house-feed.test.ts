@@ -1,7 +1,7 @@
 // The House statistics feed and the workers request of the page, run in Node
 // against the fake House service over real TLS on loopback.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { houseStatsWss, houseWorkersUrl } from '../../projects/miner-ui/src/lib/model/house';
+import { houseExplorerBlockUrl, houseStatsWss, houseWorkersUrl } from '../../projects/miner-ui/src/lib/model/house';
 import { openHouseStatsSocket, type HouseStatsSocketHandle } from '../../projects/miner-ui/src/lib/model/house-stats-socket';
 import { groupWorkersByPayout } from '../../projects/miner-ui/src/lib/model/house-workers';
 import { houseStatsDoc } from '../../projects/miner-ui/src/lib/panes/house-pool/house-pools';
@@ -84,6 +84,8 @@ describe('statistics socket against the fake House service', () => {
     expect(pools[0]).toMatchObject({ lastFind: HASH_64, lastFindHeight: 4200, payouts: [{ tokens: '1250000000' }, { miner: 'ttsln1qsecondpayout', tokens: '625000000' }] });
     expect(pools.slice(0, 4).map((p) => p.lastSubmitBlock?.severity ?? null)).toEqual(['ok', 'warn', 'critical', null]);
     expect(pools[3]?.nDiff).toBe(LARGE_NDIFF);
+    expect(houseExplorerBlockUrl('testnet', pools[0]?.lastFindExplorer ?? '')).toContain(HASH_64);
+    expect(houseExplorerBlockUrl('testnet', pools[1]?.lastFindExplorer ?? '')).toBe('');
   });
 
   it('holds markup as plain text', async () => {
