@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HASHES_PER_DIFF_1 } from '../../../../../main-process/mill/targets';
+import { HASHES_PER_DIFF_1 } from '../../../../../main-process/mill/work/targets';
 import {
   asBlockHash,
   asEpochMs,

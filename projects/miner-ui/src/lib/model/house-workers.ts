@@ -3,7 +3,7 @@
 // them. Outside data: the readers never throw, a bad member takes its default
 // and an item without its identity is dropped. Everything is pure; the
 // current time comes in as an argument.
-import { HASHES_PER_DIFF_1 } from '../../../../../main-process/mill/targets';
+import { HASHES_PER_DIFF_1 } from '../../../../../main-process/mill/work/targets';
 import { formatHashRate, formatHashRateField } from './formats';
 import type { HousePool } from './house';
 import type { WorkKind } from './work-kinds';
@@ -11,7 +11,7 @@ import type { WorkKind } from './work-kinds';
 export type HousePoolRef = HousePool;
 
 /** The engine's difficulty-1 target and the hashes one such share takes. */
-export { HASHES_PER_DIFF_1, POW_LIMIT } from '../../../../../main-process/mill/targets';
+export { HASHES_PER_DIFF_1, POW_LIMIT } from '../../../../../main-process/mill/work/targets';
 
 // ---------------------------------------------------------------- records
 
