@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { EVENT_CHANNELS, REQUEST_CHANNELS } from '../../main-process/bridge/channels.js';
 import { IDLE_GATEWAY_STATUS } from '../../main-process/supervision/gateway.js';
 import { IDLE_NODE_STATUS } from '../../main-process/supervision/node-daemon.js';
-import { EMPTY_GATEWAY_STATUS, EMPTY_NODE_STATUS } from '../../projects/miner-ui/src/lib/services/idle-status.js';
 import { fakeBridgePreload, makeFakeBridge } from '../fixtures/fake-bridge.js';
 
 describe('the fake bridge', () => {
@@ -20,12 +19,11 @@ describe('the fake bridge', () => {
     }
   });
 
-  it('answers its status requests as the idle main process, as the page starts from', async () => {
+  // The page's own idle records are checked against these answers in its unit tests.
+  it('answers its status requests as the idle main process', async () => {
     const fake = makeFakeBridge();
     expect(await fake.bridge.nodeStatus!({ chain: 'main' })).toEqual({ ...IDLE_NODE_STATUS });
     expect(await fake.bridge.gatewayStatus!({ chain: 'main' })).toEqual({ ...IDLE_GATEWAY_STATUS });
-    expect({ ...EMPTY_NODE_STATUS }).toEqual({ ...IDLE_NODE_STATUS });
-    expect({ ...EMPTY_GATEWAY_STATUS }).toEqual({ ...IDLE_GATEWAY_STATUS });
   });
 
   it('gives a per-test answer, a value or a function of the arguments, and fails with a thrown message', async () => {

@@ -229,6 +229,12 @@ describe('the idle status records', () => {
     }
   });
 
+  it("equal the fake bridge's idle answers, which equal the main process's idle records", async () => {
+    const fake = makeFakeBridge();
+    expect(EMPTY_NODE_STATUS).toEqual(await fake.bridge['nodeStatus']!({ chain: 'main' }));
+    expect(EMPTY_GATEWAY_STATUS).toEqual(await fake.bridge['gatewayStatus']!({ chain: 'main' }));
+  });
+
   it('hold their fields in the order the status views list them', () => {
     expect(Object.keys(EMPTY_NODE_STATUS)).toEqual([
       'session', 'chain', 'height', 'running', 'lastError', 'pid', 'command', 'datadir', 'cpu', 'rss', 'otherCount', 'ports',
