@@ -6,6 +6,7 @@ import { DEFAULT_REGISTRY_BASE_URL, HOUSE_HOSTS, ZAVOD_URL } from '../../main-pr
 import { APP_ORIGIN } from '../../main-process/shell/app-origin.js';
 import { BUILT_UI_DIR, assertPageBuilt } from '../fixtures/headless-app.js';
 import { openPage, type PageHandle } from '../fixtures/page-harness.js';
+import { waitFor } from '../fixtures/wait-for.js';
 
 /** The policy the page must carry, from the build settings alone. */
 function expectedPolicy(): string {
@@ -88,6 +89,21 @@ describe('the page with the fake bridge', () => {
     expect(await page.evaluate(`getComputedStyle(document.body).fontFamily`)).toMatch(/^Roboto/);
   });
 
+  it('takes real mouse and key input', async () => {
+    await page.evaluate(`(() => {
+      const input = document.createElement('input');
+      input.id = 'harness-probe';
+      input.addEventListener('keydown', (e) => { if (e.key === 'Enter') input.dataset.entered = input.value; });
+      document.querySelector('app-root').appendChild(input);
+      return true;
+    })()`);
+    await page.type('#harness-probe', 'tsln 42x');
+    await page.press('Backspace');
+    await page.press('Enter');
+    expect(await page.evaluate(`[document.activeElement.id, document.getElementById('harness-probe').dataset.entered]`)).toEqual(['harness-probe', 'tsln 42']);
+    await page.evaluate(`document.getElementById('harness-probe').remove(), true`);
+  });
+
   it('makes no outside request, violates no policy and throws nothing; screenshot', async () => {
     const shot = await page.screenshot('index-page');
     expect(readFileSync(shot).readUInt32BE(16)).toBe(1280);
@@ -106,6 +122,40 @@ describe('the page without the bridge', () => {
       expect(await page.evaluate(`document.querySelector('.thread-count')`)).toBeNull();
       await page.screenshot('index-page-outside-desktop');
       await page.expectClean();
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('the harness itself', () => {
+  it('catches an outside request, a policy violation, an uncaught error and a rejection', async () => {
+    const page = await openPage({ outsideHosts: [HOUSE_HOSTS.testnet.pool] });
+    try {
+      await page.evaluate(`(() => {
+        fetch('https://${HOUSE_HOSTS.main.pool}/workers').catch(() => {});
+        fetch('https://${HOUSE_HOSTS.testnet.pool}/workers').catch(() => {});
+        fetch('https://elsewhere.invalid/x').catch(() => {});
+        setTimeout(() => { throw new Error('boom'); });
+        Promise.reject(new Error('refused'));
+        return true;
+      })()`);
+      const problems = await waitFor(async () => {
+        const p = await page.problems();
+        return p.length >= 4 ? p : undefined;
+      }, 'problems');
+      expect(problems).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^CSP violation: connect-src https:\/\/elsewhere\.invalid/),
+          expect.stringMatching(/^uncaught error: .*boom/),
+          expect.stringMatching(/^unhandled rejection: .*refused/),
+          `outside request: ${HOUSE_HOSTS.main.pool}:443`,
+        ]),
+      );
+      // Expected, still refused: counted, not a problem.
+      expect(page.outside).toContain(`${HOUSE_HOSTS.testnet.pool}:443`);
+      expect(problems.join('\n')).not.toContain(`outside request: ${HOUSE_HOSTS.testnet.pool}`);
+      await expect(page.expectClean()).rejects.toThrow('the page had problems');
     } finally {
       await page.close();
     }
