@@ -140,9 +140,11 @@ describe('the harness itself', () => {
         Promise.reject(new Error('refused'));
         return true;
       })()`);
+      // Both pool requests reach the trap, and the page has seen its three faults.
+      await waitFor(() => page.outside.length >= 2 || undefined, 'outside requests');
       const problems = await waitFor(async () => {
         const p = await page.problems();
-        return p.length >= 4 ? p : undefined;
+        return ['CSP violation', 'uncaught error', 'unhandled rejection'].every((k) => p.some((x) => x.startsWith(k))) ? p : undefined;
       }, 'problems');
       expect(problems).toEqual(
         expect.arrayContaining([
