@@ -1,8 +1,7 @@
 // Copies the static page files of the main process (every folder named
-// "page" under main-process/) beside the compiled scripts in dist/, and the
-// interface page's static files from src/ into dist/ui/, where the shell
-// serves the main window's page.
-import { cpSync, existsSync, readdirSync } from 'node:fs';
+// "page" under main-process/) beside the compiled scripts in dist/. The
+// interface page is built into dist/ui/ by the page build.
+import { cpSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 function walk(dir) {
@@ -15,7 +14,3 @@ function walk(dir) {
 }
 
 walk('main-process');
-
-if (existsSync('src')) {
-  cpSync('src', join('dist', 'ui'), { recursive: true, filter: (path) => !path.endsWith('.ts') });
-}

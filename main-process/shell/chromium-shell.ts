@@ -17,6 +17,7 @@ import { APP_ORIGIN, isAppUrl } from './app-origin.js';
 import { bindingCallAllowed, type ContextInfo } from './binding-guard.js';
 import { chromiumFlags, findChromium } from './chromium-find.js';
 import { pickDirectoryWithZenity } from './directory-picker.js';
+import { leavingLink, openWithXdgOpen, type OpenExternal } from './leaving-links.js';
 import { answerPageRequest, type PageMount } from './page-files.js';
 import { pageScript } from './page-script.js';
 import { ShellCore, WindowCore, menuView } from './shell-core.js';
@@ -24,6 +25,8 @@ import type { PickDirectoryOptions, Shell, ShellWindow, WindowOptions } from './
 
 export const PROFILE_FOLDER = 'chromium-profile';
 const CLOSE_GRACE_MS = 5000;
+/** How long a new window the page opened may take to name its address before it is closed anyway. */
+const POPUP_WAIT_MS = 3000;
 
 export interface ChromiumShellOptions {
   userDataDir: string;
@@ -36,6 +39,10 @@ export interface ChromiumShellOptions {
   headless?: boolean;
   env?: Record<string, string | undefined>;
   pickDirectory?: (options: PickDirectoryOptions) => Promise<string | undefined>;
+  /** Opens an address that leaves the application; else xdg-open. */
+  openExternal?: OpenExternal;
+  /** More Chromium flags, after the shell's own (tests). */
+  chromiumArgs?: string[];
 }
 
 type TargetInfo = Protocol.Target.TargetInfo;
@@ -165,7 +172,7 @@ export class ChromiumShell extends ShellCore implements Shell {
       executablePath: this.executable,
       pipe: true,
       ignoreDefaultArgs: true,
-      args: chromiumFlags(this.profileDir, { headless: this.headless, root: this.root }),
+      args: [...chromiumFlags(this.profileDir, { headless: this.headless, root: this.root }), ...(this.options.chromiumArgs ?? [])],
       waitForInitialPage: false,
       defaultViewport: null,
       // Puppeteer's own page machinery stays out: the shell wires the targets.
@@ -190,6 +197,14 @@ export class ChromiumShell extends ShellCore implements Shell {
     this.emit('ready');
   }
 
+  /** The addresses of the browser's pages; for tests and diagnostics. */
+  async pageUrls(): Promise<string[]> {
+    const bs = this.browserSession;
+    if (!bs) return [];
+    const { targetInfos } = await bs.send('Target.getTargets');
+    return targetInfos.filter((t) => t.type === 'page').map((t) => t.url);
+  }
+
   browserCall(method: 'Target.activateTarget' | 'Target.closeTarget', params: { targetId: string }): Promise<void> {
     const bs = this.browserSession;
     if (!bs) return Promise.resolve();
@@ -211,7 +226,7 @@ export class ChromiumShell extends ShellCore implements Shell {
       // The second run hands the window to the running browser and exits.
       const child = spawn(
         this.executable,
-        chromiumFlags(this.profileDir, { headless: false, root: this.root, appUrl: url }),
+        [...chromiumFlags(this.profileDir, { headless: false, root: this.root, appUrl: url }), ...(this.options.chromiumArgs ?? [])],
         { stdio: 'ignore', env: this.options.env ?? process.env },
       );
       child.on('error', () => this.openFailed(win));
@@ -240,6 +255,10 @@ export class ChromiumShell extends ShellCore implements Shell {
     const session = parent.connection()?.session(ev.sessionId);
     if (!session) return;
     try {
+      if (topLevel && info.type === 'page' && this.isPopup(info)) {
+        await this.catchPopup(session, info);
+        return;
+      }
       if (WIRED_TYPES.has(info.type)) {
         session.on('Target.attachedToTarget', (e) => void this.attached(session, e, false));
         session.on('Fetch.requestPaused', (e) => void this.answerRequest(session, e));
@@ -260,6 +279,41 @@ export class ChromiumShell extends ShellCore implements Shell {
     } finally {
       await session.send('Runtime.runIfWaitingForDebugger').catch(ignore);
     }
+  }
+
+  /** A page the application did not ask for: a new window opened by a page. */
+  private isPopup(info: TargetInfo): boolean {
+    return info.openerId !== undefined || !this.pending.some((w) => w.url === info.url);
+  }
+
+  /**
+   * Never shown: its address goes to the system browser when it is an http(s)
+   * one of another origin, then the target is closed. Its first document
+   * request names the address and is failed, so nothing of it loads.
+   */
+  private async catchPopup(session: CDPSession, info: TargetInfo): Promise<void> {
+    let done = false;
+    const finish = (url: string | undefined) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (url !== undefined) this.leaveFor(url);
+      void this.browserCall('Target.closeTarget', { targetId: info.targetId });
+    };
+    const timer = setTimeout(() => finish(undefined), POPUP_WAIT_MS);
+    timer.unref();
+    if (info.url !== '' && info.url !== 'about:blank') return finish(info.url);
+    session.on('Fetch.requestPaused', (e) => {
+      session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(ignore);
+      if (e.resourceType === 'Document' && e.frameId === info.targetId) finish(e.request.url);
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }).catch(ignore);
+  }
+
+  /** An address the page tried to leave for. */
+  private leaveFor(url: string): void {
+    const link = leavingLink(url, this.origin);
+    if (link.kind === 'browser') (this.options.openExternal ?? openWithXdgOpen)(link.url);
   }
 
   private async wireWindow(win: ChromiumWindow, session: CDPSession, info: TargetInfo): Promise<void> {
@@ -301,6 +355,13 @@ export class ChromiumShell extends ShellCore implements Shell {
     const color = colorOf(win.options.backgroundColor);
     // The script is only kept for new documents once the Page domain is on.
     await session.send('Page.enable');
+    // Documents of other origins are watched too: the window never leaves the app's origin.
+    await session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${this.origin}/*`, requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ],
+    });
     await Promise.all([
       session.send('Runtime.addBinding', { name: this.binding }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
@@ -342,6 +403,7 @@ export class ChromiumShell extends ShellCore implements Shell {
   }
 
   private async answerRequest(session: CDPSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    if (!isAppUrl(e.request.url, this.origin)) return this.outsideDocument(session, e);
     try {
       const mounts = this.options.mounts;
       const r =
@@ -356,6 +418,17 @@ export class ChromiumShell extends ShellCore implements Shell {
       });
     } catch {
       await session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Failed' }).catch(ignore);
+    }
+  }
+
+  /** A document of another origin: a navigation of a window's page is cancelled, a framed site loads. */
+  private async outsideDocument(session: CDPSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const win = this.bySession.get(session.id());
+    if (win && e.frameId === win.targetId) {
+      await session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(ignore);
+      this.leaveFor(e.request.url);
+    } else {
+      await session.send('Fetch.continueRequest', { requestId: e.requestId }).catch(ignore);
     }
   }
 

@@ -173,12 +173,19 @@ describe.skipIf(!has('Xvfb') || !has('xdotool'))('npm start under an X server', 
       const screen = xvfb.screen();
       const background = colourBox(screen, BACKGROUND, region);
       const bar = colourBox(screen, MENU_BAR, region);
-      return background.count > 1280 * 700 ? { screen, background, bar } : undefined;
+      // The interface page's heading, drawn once its framework has started.
+      const heading = textRuns(screen, { x0: region.x0 + 16, y0: bar.y1 + 6, x1: region.x0 + 480, y1: bar.y1 + 74 });
+      return background.count > 1280 * 700 && heading.length > 0 ? { screen, background, bar, heading } : undefined;
     }, 'painted main window', 20_000);
     mkdirSync(join(SHOT, '..'), { recursive: true });
     const shot = cropScreen(painted.screen, region);
     writeFileSync(SHOT, encodePng(shot));
     expect([shot.width, shot.height]).toEqual([1280, 860]);
+    // "The Kestrune" at the top left of the page: light text some 150 pixels wide.
+    const [first, last] = [painted.heading[0]!, painted.heading.at(-1)!];
+    expect(first[0] - region.x0).toBeLessThan(60);
+    expect(last[1] - first[0]).toBeGreaterThan(100);
+    expect(last[1] - first[0]).toBeLessThan(300);
     // The page's background fills the window below the menu bar, edge to edge.
     expect(painted.background.width).toBe(1280);
     expect(painted.background.y1).toBe(region.y1);

@@ -39,7 +39,8 @@ describe('the application, headless', () => {
     const main = app.state.win as ChromiumWindow;
     expect(shell.windows()).toEqual([main]);
     await title(main, 'Tessaline CPU Miner');
-    expect(await main.evaluate(`document.querySelector('h1').textContent`)).toBe('The Kestrune');
+    // The heading is drawn once the page's framework has started.
+    await waitFor(async () => (await main.evaluate(`document.querySelector('app-root h1')?.textContent`)) === 'The Kestrune' || undefined, 'heading');
   });
 
   it('opens one error-log window from Help > Error log, focused on the second choice', async () => {

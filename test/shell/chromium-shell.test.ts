@@ -3,12 +3,13 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bridgePreload } from '../../main-process/bridge/bridge-script.js';
 import { HandlerRegistry } from '../../main-process/bridge/registry.js';
 import { LogStore } from '../../main-process/log/log-store.js';
 import { ChromiumShell, PROFILE_FOLDER, type ChromiumWindow } from '../../main-process/shell/chromium-shell.js';
 import { startForeignSite, type ForeignSite } from '../fixtures/foreign-site.js';
+import { clickText } from '../fixtures/page-click.js';
 import { liveProcessesWith } from '../fixtures/processes.js';
 import { waitFor } from '../fixtures/wait-for.js';
 
@@ -22,6 +23,7 @@ describe('Chromium shell, headless', () => {
   const reports: any[] = [];
   const probes: unknown[] = [];
   const clicks: number[] = [];
+  const opened: string[] = [];
   let allClosed = 0;
   const log = new LogStore({ env: () => ({}), now: () => Date.UTC(2026, 0, 2, 3, 4, 5, 6) });
   let releaseHistory: (() => void) | undefined;
@@ -34,6 +36,7 @@ describe('Chromium shell, headless', () => {
       userDataDir: userData,
       resourcesDir: userData,
       headless: true,
+      openExternal: (url) => void opened.push(url),
       mounts: [
         { urlPath: '/fixture/', dir: here('../fixtures/shell-page') },
         { urlPath: '/log/', dir: here('../../main-process/log/page') },
@@ -105,14 +108,83 @@ describe('Chromium shell, headless', () => {
     await win.close();
   });
 
-  it('gives a page navigated to another origin nothing', async () => {
-    const win = shell.createWindow({ title: 'Nav', width: 400, height: 300, backgroundColor: '#111318', page: '/fixture/index.html', preload: bridgePreload() + TEST_PRELOAD });
-    await waitFor(() => reports.filter((r) => r.step === 'loaded').length >= 2 || undefined, 'second page');
-    await win.evaluate(`location.href = 'http://127.0.0.1:${site.port}/page.html'`).catch(() => {});
-    const top = await waitFor(() => site.reports.find((r) => r.top === 'true'), 'navigated page report');
-    expect(top).toEqual({ miner: 'undefined', found: '', parentMiner: 'undefined', top: 'true' });
-    expect(probes).toEqual([]);
-    await win.close();
+  describe('pages leaving the application', () => {
+    let win: ChromiumWindow;
+    const foreign = (path: string) => `http://127.0.0.1:${site.port}${path}`;
+    /** Waits until only the windows' own pages are left. */
+    const onlyOwnPages = () =>
+      waitFor(async () => {
+        const urls = await shell.pageUrls();
+        return urls.length === shell.windows().length ? urls : undefined;
+      }, 'no other page');
+
+    beforeAll(async () => {
+      win = shell.createWindow({ title: 'Nav', width: 400, height: 300, backgroundColor: '#111318', page: '/fixture/index.html', preload: bridgePreload() + TEST_PRELOAD });
+      await waitFor(async () => (await win.evaluate(`document.readyState === 'complete'`).catch(() => false)) || undefined, 'fixture page');
+    });
+    afterAll(() => win.close());
+    beforeEach(() => {
+      opened.length = 0;
+      site.paths.length = 0;
+    });
+    let buttons = 0;
+    /** Runs `code` from a button's click handler, clicked with the mouse: a user's gesture, as popups need. */
+    const clickToRun = async (code: string) => {
+      const label = `Run ${++buttons}`;
+      await win.evaluate(`(() => {
+        const b = document.createElement('button');
+        b.textContent = ${JSON.stringify(label)};
+        b.onclick = () => { ${code} };
+        document.body.appendChild(b);
+        return true;
+      })()`);
+      await clickText(win, label);
+    };
+
+    it('a target "_blank" link to another origin goes to the opener, and no window or request is left of it', async () => {
+      await win.evaluate(`(() => {
+        const a = document.createElement('a');
+        a.href = ${JSON.stringify(foreign('/page.html?from=link'))};
+        a.target = '_blank';
+        a.rel = 'noopener noreferrer';
+        a.textContent = 'Outside link';
+        document.body.appendChild(a);
+        return true;
+      })()`);
+      await clickText(win, 'Outside link');
+      expect(await waitFor(() => (opened.length > 0 ? opened : undefined), 'opener')).toEqual([foreign('/page.html?from=link')]);
+      expect(await onlyOwnPages()).toEqual([expect.stringContaining('/fixture/index.html')]);
+      expect(site.paths).toEqual([]);
+    });
+
+    it.each([
+      ['the app\'s own origin', `'/fixture/index.html'`],
+      ['a blank page', `''`],
+      ['another scheme', `'mailto:someone@example.invalid'`],
+    ])('window.open of %s makes no page and opens nothing', async (_name, address) => {
+      await clickToRun(`window.__opened = window.open(${address}, '_blank') !== null;`);
+      // The page did get a window to open; it is closed before it shows anything.
+      expect(await waitFor(() => win.evaluate('window.__opened'), 'window.open')).toBe(true);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await onlyOwnPages()).toHaveLength(1);
+      expect(opened).toEqual([]);
+    });
+
+    it('window.open of another origin goes to the opener', async () => {
+      await clickToRun(`window.open(${JSON.stringify(foreign('/page.html?from=open'))});`);
+      expect(await waitFor(() => (opened.length > 0 ? opened : undefined), 'opener')).toEqual([foreign('/page.html?from=open')]);
+      await onlyOwnPages();
+      expect(site.paths).toEqual([]);
+    });
+
+    it('a navigation elsewhere is cancelled: the window stays on its page with its bridge', async () => {
+      await win.evaluate(`window.__stayed = true; location.href = ${JSON.stringify(foreign('/page.html?from=nav'))}; true`).catch(() => {});
+      expect(await waitFor(() => (opened.length > 0 ? opened : undefined), 'opener')).toEqual([foreign('/page.html?from=nav')]);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await win.evaluate(`[window.__stayed, location.pathname, typeof miner]`)).toEqual([true, '/fixture/index.html', 'object']);
+      expect(site.paths).toEqual([]);
+      expect(probes).toEqual([]);
+    });
   });
 
   const logWindow = (preload?: string) =>
