@@ -31,9 +31,13 @@ export function bip32MasterFromBip39Seed(seed: Uint8Array): Uint8Array {
   } catch {
     throw new Error(HD_SEED_EMPTY);
   }
-  const key = master.privateKey?.length === 32 ? master.privateKey.slice() : undefined;
+  // The getter answers a fresh copy on every read: read it once and keep that one.
+  const key = master.privateKey;
   master.wipePrivateData();
-  if (!key) throw new Error(HD_SEED_EMPTY);
+  if (key?.length !== 32) {
+    key?.fill(0);
+    throw new Error(HD_SEED_EMPTY);
+  }
   return key;
 }
 
