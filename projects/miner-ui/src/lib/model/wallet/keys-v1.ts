@@ -1,7 +1,7 @@
 // Keys of the deprecated v1 derivation: wallets made with it still open,
 // show their address and sign. Every v1 signature uses the Dilithium 87 key
 // of childSeed87(seed, 0), whatever the receive kind (which is stored nowhere).
-import { HDKey } from '@scure/bip32';
+import { HARDENED_OFFSET, HDKey } from '@scure/bip32';
 import { ml_dsa44 } from '@noble/post-quantum/ml-dsa.js';
 import { bech32 } from '@scure/base';
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
@@ -9,12 +9,12 @@ import { blake2b32 } from '../blake2b32';
 import { CHAINS, type ChainId } from '../chains';
 import { keyHash87 } from './primitives';
 import { dilithium87AddressOfSeed, indexLe32 } from './keys';
-import { encodeDilithium2, PARAM_DILITHIUM_44 } from './script-codec';
+import { ENCODE_FAILED, encodeDilithium2, PARAM_DILITHIUM_44 } from './script-codec';
 
 const V1_TAG_87 = utf8ToBytes('Tessaline/v1/mldsa87');
 const V1_TAG_44 = utf8ToBytes('Tessaline/v1/mldsa44');
-/** BIP-84 path of the first receive key. */
-const SEGWIT_PATH = "m/84'/0'/0'/0/0";
+/** BIP-84 path of the first receive key, m/84'/0'/0'/0/0. */
+const SEGWIT_PATH = [84 + HARDENED_OFFSET, HARDENED_OFFSET, HARDENED_OFFSET, 0, 0];
 
 function taggedBlake(tag: Uint8Array, seed: Uint8Array, index: number): Uint8Array {
   const input = concatBytes(tag, seed, indexLe32(index));
@@ -54,13 +54,21 @@ export function deriveReceive44(seed: Uint8Array, chain: ChainId): string {
 
 /** The P2WPKH address of the BIP-84 first receive key under a prefix. */
 export function segwitReceive(seed: Uint8Array, prefix: string): string {
-  const master = HDKey.fromMasterSeed(seed);
-  const child = master.derive(SEGWIT_PATH);
-  const keyHash = child.identifier;
-  child.wipePrivateData();
-  master.wipePrivateData();
-  if (!keyHash) throw new Error('encode failed');
-  return bech32.encode(prefix, [0, ...bech32.toWords(keyHash)]);
+  // One step at a time, so that every private key on the path is wiped, not
+  // only the two ends.
+  let node = HDKey.fromMasterSeed(seed);
+  try {
+    for (const index of SEGWIT_PATH) {
+      const child = node.deriveChild(index);
+      node.wipePrivateData();
+      node = child;
+    }
+    const keyHash = node.identifier;
+    if (!keyHash) throw new Error(ENCODE_FAILED);
+    return bech32.encode(prefix, [0, ...bech32.toWords(keyHash)]);
+  } finally {
+    node.wipePrivateData();
+  }
 }
 
 /** The SegWit (witness v0) receive address of a v1 wallet under the chain's prefix. */

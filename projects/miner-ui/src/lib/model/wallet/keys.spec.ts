@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { HDKey } from '@scure/bip32';
 import { ml_dsa87 } from '@noble/post-quantum/ml-dsa.js';
 import { base64, bech32m } from '@scure/base';
 import { hexToBytes } from '@noble/hashes/utils.js';
@@ -65,6 +66,46 @@ describe('golden vectors', () => {
     expect(segwitReceive(seedW, 'bc')).toBe(BIP84_BC);
     expect(deriveReceiveSecp(seedW, 'main')).toBe(BIP84_TSLN);
     expect(deriveReceiveSecp(seedW, 'testnet').startsWith('ttsln1q')).toBe(true);
+  });
+
+  it('wipes every node on the BIP-84 path', () => {
+    const nodes: HDKey[] = [];
+    const fromSeed = HDKey.fromMasterSeed.bind(HDKey);
+    const deriveChild = HDKey.prototype.deriveChild;
+    const seedSpy = vi.spyOn(HDKey, 'fromMasterSeed').mockImplementation((s) => {
+      nodes.push(fromSeed(s));
+      return nodes.at(-1)!;
+    });
+    const childSpy = vi.spyOn(HDKey.prototype, 'deriveChild').mockImplementation(function (this: HDKey, index) {
+      nodes.push(deriveChild.call(this, index));
+      return nodes.at(-1)!;
+    });
+    try {
+      expect(deriveReceiveSecp(seedW, 'main')).toBe(BIP84_TSLN);
+    } finally {
+      seedSpy.mockRestore();
+      childSpy.mockRestore();
+    }
+    expect(nodes.length).toBe(6);
+    for (const node of nodes) expect(node.privateKey).toBeNull();
+  });
+
+  it('leaves no copy of the HD key but the one it returns', () => {
+    const copies: Uint8Array[] = [];
+    const getter = Object.getOwnPropertyDescriptor(HDKey.prototype, 'privateKey')!.get!;
+    const spy = vi.spyOn(HDKey.prototype, 'privateKey', 'get').mockImplementation(function (this: HDKey) {
+      const copy = getter.call(this) as Uint8Array | null;
+      if (copy) copies.push(copy);
+      return copy;
+    });
+    let key: Uint8Array;
+    try {
+      key = bip32MasterFromBip39Seed(seedW);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(bytesToHex(key)).toBe(HD_KEY);
+    for (const copy of copies.filter((c) => c !== key)) expect(copy.every((b) => b === 0)).toBe(true);
   });
 
   it('reads bech32 but not bech32m', () => {
