@@ -53,6 +53,15 @@ describe('version 1', () => {
     expect(opened).toEqual({ kind: 'seed', seed: seedW });
   });
 
+  it('gives two blobs of one seed and password their own salt, nonce and ciphertext', async () => {
+    const [a, b] = [await wrapSeed(seedW, PASSWORD, MAIN_ADDRESS), await wrapSeed(seedW, PASSWORD, MAIN_ADDRESS)];
+    expect([a.v, b.v]).toEqual([1, 1]);
+    expect(b.salt).not.toBe(a.salt);
+    expect(b.nonce).not.toBe(a.nonce);
+    expect(b.ciphertext).not.toBe(a.ciphertext);
+    expect(unlockedFromBytes(await unwrapSeed(b, PASSWORD), b.v)).toEqual({ kind: 'seed', seed: seedW });
+  });
+
   it('fails on a wrong password and on a flipped ciphertext byte', async () => {
     await expect(unwrapSeed(golden, 'Tessaline')).rejects.toThrow('wrong password or damaged wallet');
     const flipped = `${GOLDEN_CIPHERTEXT.slice(0, 10)}${GOLDEN_CIPHERTEXT[10] === '0' ? '1' : '0'}${GOLDEN_CIPHERTEXT.slice(11)}`;
