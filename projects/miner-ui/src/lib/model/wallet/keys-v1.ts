@@ -5,9 +5,8 @@ import { HARDENED_OFFSET, HDKey } from '@scure/bip32';
 import { ml_dsa44 } from '@noble/post-quantum/ml-dsa.js';
 import { bech32 } from '@scure/base';
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { blake2b32 } from '../blake2b32';
 import { CHAINS, type ChainId } from '../chains';
-import { keyHash87 } from './primitives';
+import { blake2b32, keyHash87 } from './primitives';
 import { dilithium87AddressOfSeed, indexLe32 } from './keys';
 import { ENCODE_FAILED, encodeDilithium2, PARAM_DILITHIUM_44 } from './script-codec';
 

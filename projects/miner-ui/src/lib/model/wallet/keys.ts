@@ -2,9 +2,8 @@
 // -> ML-DSA-87 key pair -> receive address.
 import { HDKey } from '@scure/bip32';
 import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { blake2b32 } from '../blake2b32';
 import type { ChainId } from '../chains';
-import { keygen87, keyHash87 } from './primitives';
+import { blake2b32, keygen87, keyHash87 } from './primitives';
 import { encodeDilithium2, PARAM_DILITHIUM_87 } from './script-codec';
 
 export const HD_SEED_EMPTY = 'HD seed is empty';

@@ -2,6 +2,7 @@
 // of choice is one line here and one golden vector in the tests.
 import { ml_dsa87 } from '@noble/post-quantum/ml-dsa.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { blake2b } from '@noble/hashes/blake2.js';
 import { bytesToHex as nobleBytesToHex } from '@noble/hashes/utils.js';
 import { argon2id as hashWasmArgon2id } from 'hash-wasm';
 
@@ -29,6 +30,11 @@ export function sign87(message: Uint8Array, secretKey: Uint8Array): Uint8Array {
  */
 export function keyHash87(publicKey: Uint8Array): Uint8Array {
   return sha256(publicKey);
+}
+
+/** Unkeyed BLAKE2b with a 32-byte digest length (not a truncated 64-byte digest). */
+export function blake2b32(data: Uint8Array): Uint8Array {
+  return blake2b(data, { dkLen: 32 });
 }
 
 /** argon2id parameters of the keystore: fixed, never recorded in a blob. */
