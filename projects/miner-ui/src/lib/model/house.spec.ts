@@ -6,7 +6,7 @@ import { houseChainFromHost, houseChainFromWss, houseKindFromTcp, houseKindFromW
 import { houseWorkerMismatch, workerHrp, workerPayout } from './house-worker';
 import { parseRewardPools, parseTidesPayouts, tidesSatsField } from './reward-pools';
 import { WORK_KINDS } from './work-kinds';
-import { blake2b32 } from './blake2b32';
+import { blake2b32 } from './wallet/primitives';
 
 const T = HOUSE_HOSTS.testnet;
 const M = HOUSE_HOSTS.main;

@@ -3,7 +3,7 @@ import { HDKey } from '@scure/bip32';
 import { ml_dsa87 } from '@noble/post-quantum/ml-dsa.js';
 import { base64, bech32m } from '@scure/base';
 import { hexToBytes } from '@noble/hashes/utils.js';
-import { payoutScript } from '../../../../../../main-process/mill/payout';
+import { payoutScript } from '../../../../../../main-process/mill/node/payout';
 import { MINING_APP_V1, MINING_APP_V2 } from '../mine-texts';
 import { derivationLabel, derivationOf, isMillDerivation, isV2ZerozedCompatible } from './derivation';
 import { bip32MasterFromBip39Seed, childSeedV287, deriveMlDsaSeedV1, deriveReceiveV287 } from './keys';

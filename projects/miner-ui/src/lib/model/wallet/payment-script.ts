@@ -3,8 +3,8 @@
 // by BIP-173 into 0x00, length, program (reading its data part whole would
 // give a shifted script that no key can spend).
 import { concatBytes } from '@noble/hashes/utils.js';
-import { bech32Decode } from '../../../../../../main-process/mill/bech32';
-import { isKnownModernSigScript } from '../../../../../../main-process/mill/payout';
+import { bech32Decode } from '../../../../../../main-process/mill/node/bech32';
+import { isKnownModernSigScript } from '../../../../../../main-process/mill/node/payout';
 import { decodeScript } from './script-codec';
 
 /** The script of an address under any prefix, in either letter case; none for any other text. */

@@ -4,10 +4,7 @@ import * as primitives from './primitives';
 import { buildPaymentTx, type PaymentRequest } from './payment';
 import { seedFromPhraseAndPassphrase } from './words';
 
-vi.mock('./primitives', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./primitives')>();
-  return { ...original, keygen87: vi.fn(original.keygen87) };
-});
+const keygen = vi.fn(primitives.keygen87);
 
 const W = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const seed = seedFromPhraseAndPassphrase(W, '');
@@ -37,10 +34,9 @@ describe('buildPaymentTx zero-fills its ML-DSA seed and secret key', () => {
     ['after a coin it cannot spend', () => request(new Uint8Array(22), () => true), 'coin is not spendable by this wallet'],
     ['after a lock between inputs', () => request(OWN_SCRIPT, () => ++asked <= 1), 'wallet is locked'],
   ])('%s', (_name, make, failure) => {
-    const keygen = vi.mocked(primitives.keygen87);
     keygen.mockClear();
     const held = seed.slice();
-    const run = () => buildPaymentTx(make());
+    const run = () => buildPaymentTx(make(), keygen);
     if (failure) expect(run).toThrow(failure);
     else expect(run().hex).toMatch(/^02000000/);
     expect(keygen).toHaveBeenCalledTimes(1);

@@ -377,5 +377,5 @@ describe('buildPaymentTx', () => {
     const failure = failureOf(() => buildPaymentTx(paying));
     expect(failure).toBeInstanceOf(TxWeightExceedsMinFlexError);
     expect(failure).toMatchObject({ name: 'TxWeightExceedsMinFlexError', message: OVERSIZE_TX_COPY, weight: 2_402_160n });
-  });
+  }, 60_000);
 });

@@ -1,7 +1,7 @@
 // The payment builder: a witness transaction whose every input is signed by
 // the wallet's ML-DSA-87 key over the chain's unified signature hash.
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { bytesEqual } from '../../../../../../main-process/mill/bytes';
+import { bytesEqual } from '../../../../../../main-process/mill/work/bytes';
 import { isV2ZerozedCompatible, type MillDerivation } from './derivation';
 import { childSeedV287 } from './keys';
 import { childSeed87 } from './keys-v1';
@@ -84,7 +84,8 @@ function signingSeed(derivation: MillDerivation, seed: Uint8Array): Uint8Array {
   return isV2ZerozedCompatible(derivation) ? childSeedV287(seed) : childSeed87(seed, 0);
 }
 
-export function buildPaymentTx(req: PaymentRequest): SignedPayment {
+/** `keygen` is replaceable so a test can watch the key it makes being wiped. */
+export function buildPaymentTx(req: PaymentRequest, keygen: typeof keygen87 = keygen87): SignedPayment {
   const { snapshot, stillUnlocked } = req;
   ensureUnlocked(stillUnlocked);
 
@@ -121,7 +122,7 @@ export function buildPaymentTx(req: PaymentRequest): SignedPayment {
   const mlDsaSeed = signingSeed(req.derivation, req.seed);
   let secretKey: Uint8Array | undefined;
   try {
-    const keys = keygen87(mlDsaSeed);
+    const keys = keygen(mlDsaSeed);
     secretKey = keys.secretKey;
     const ownScript = dilithiumSingleScript(keyHash87(keys.publicKey), PARAM_DILITHIUM_87);
     if (!spent.every((s) => bytesEqual(s.scriptPubKey, ownScript))) {

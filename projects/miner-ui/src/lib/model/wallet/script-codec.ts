@@ -8,7 +8,7 @@ import {
   OP_CHECKMODERNSIG,
   PARAM_DILITHIUM_44,
   PARAM_DILITHIUM_87,
-} from '../../../../../../main-process/mill/payout';
+} from '../../../../../../main-process/mill/node/payout';
 
 export { PARAM_DILITHIUM_44, PARAM_DILITHIUM_87 };
 

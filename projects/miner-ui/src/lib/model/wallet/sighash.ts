@@ -1,7 +1,7 @@
 // The chain's "UnifiedSighash" signature hash of one witness v0 input, SIGHASH_ALL.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { concatBytes } from '@noble/hashes/utils.js';
-import { taggedSha256 } from '../../../../../../main-process/mill/hashes';
+import { taggedSha256 } from '../../../../../../main-process/mill/work/hashes';
 import { i64le, SEQUENCE_FINAL, serializeBytes, u32le, wrapTxidToWire } from './tx-encoding';
 
 export const UNIFIED_ALL = 0x21;
