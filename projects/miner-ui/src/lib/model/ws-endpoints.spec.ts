@@ -21,7 +21,8 @@ describe('the web shell’s endpoint helpers', () => {
 
   it.each([
     [T.stratum.toUpperCase(), 1, true],
-    [HOUSE_HOSTS.main.datum, 1, true],
+    [T.datum, 1, true],
+    [HOUSE_HOSTS.main.datum, 1, false],
     ['pool.example', 23334, true],
     ['pool.example', '28916', true],
     ['pool.example', 3333, false],

@@ -6,7 +6,8 @@ import { HOUSE_HOSTS } from './house';
 const LOOPBACK_HOSTS: readonly string[] = ['localhost', '127.0.0.1', '::1', '0:0:0:0:0:0:0:1'];
 /** The loopback gateway's and the pool service's default listeners. */
 const TCP_ONLY_PORTS: readonly number[] = [CHAINS.testnet.stratumPort, CHAINS.testnet.datumPort];
-const HOUSE_TCP_HOSTS: readonly string[] = Object.values(HOUSE_HOSTS).flatMap((h) => [h.stratum, h.datum]);
+/** Recognised by name: testnet's House TCP hosts; any other host by its port. */
+const HOUSE_TCP_HOSTS: readonly string[] = [HOUSE_HOSTS.testnet.stratum, HOUSE_HOSTS.testnet.datum];
 
 function parseUrl(text: string): URL | null {
   try {
