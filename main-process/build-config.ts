@@ -55,3 +55,6 @@ export const HOUSE_TOS_OCEAN_HREF = 'https://ocean.invalid/terms';
 
 /** The Pool Finder directory; off in the shipped build. */
 export const POOL_FINDER_DIRECTORY_ENABLED = false;
+
+/** The maker's tools catalog: source and downloads, where GitHub cannot be reached. */
+export const TOOLS_CATALOG_URL = 'https://tools.tessaline.invalid/';

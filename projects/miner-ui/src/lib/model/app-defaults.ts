@@ -8,6 +8,9 @@ export const STRATUM_PASSWORD = 'x';
 
 export interface ChainDefaults {
   readonly mineToKind: MineToKind;
+  /** A web shell's WebSocket destinations. */
+  readonly stratumPoolWebsocket?: { readonly url: string };
+  readonly datumGatewayWebsocket?: { readonly url: string };
   readonly rpc: { readonly host: string; readonly port: number };
   readonly stratum: { readonly host: string; readonly port: number; readonly password: string };
   readonly pool: {
@@ -45,6 +48,21 @@ export const APP_DEFAULTS: ShellDefaults = Object.freeze({
   registryBaseUrl: DEFAULT_REGISTRY_BASE_URL,
   chains: Object.freeze({ main: chainDefaults('main'), testnet: chainDefaults('testnet') }),
 });
+
+/** The web shell's defaults: it mines over WebSocket, to a pool or to the loopback gateway. */
+export const WEB_DEFAULTS: ShellDefaults = Object.freeze({
+  registryBaseUrl: DEFAULT_REGISTRY_BASE_URL,
+  chains: Object.freeze({ main: webChainDefaults('main'), testnet: webChainDefaults('testnet') }),
+});
+
+function webChainDefaults(chain: ChainId): ChainDefaults {
+  return Object.freeze({
+    ...chainDefaults(chain),
+    mineToKind: 'stratumPoolWebsocket',
+    stratumPoolWebsocket: Object.freeze({ url: '' }),
+    datumGatewayWebsocket: Object.freeze({ url: 'ws://127.0.0.1:23335/stratum' }),
+  });
+}
 
 /** The web shell's kinds; the desktop Mine tab reads a stored one as "stratum". */
 export function isWebStratumKind(kind: string): boolean {

@@ -1,6 +1,7 @@
 // Texts the screens show for hash rates, coin amounts, the GPU line and the
 // node cookie path. Pure; rates are cut, never rounded.
 import { CHAINS, type ChainId } from './chains';
+import type { WebGpuReason } from './webgpu-probe';
 
 export interface HashRateStep {
   readonly min: number;
@@ -134,4 +135,21 @@ export function gpuStatusHint(state: GpuHintState): string {
     return 'No OpenCL or CUDA GPUs. CUDA is listed only when asic_pow.ptx loaded. CPU threads still mine.';
   }
   return 'GPU cards above. Start on a card. Combined hashrate shows while a card is running. ccminer \u201cblake2b\u201d is the wrong PoW.';
+}
+
+/** The same states, worded for the browser's WebGPU adapter of a web shell. */
+export function gpuStatusHintWeb(state: GpuHintState, reason?: WebGpuReason): string {
+  if (state.detecting) return 'Asking the browser for a WebGPU adapter.';
+  if (!state.scanned) return 'No GPUs listed yet. Detect uses WebGPU. Open Help to check chrome://gpu and enable it. CPU threads still mine.';
+  if (state.deviceCount < 1) {
+    return reason === 'no-api'
+      ? 'This browser has no WebGPU API. Open Help to check chrome://gpu and enable it. CPU threads in this tab still mine.'
+      : 'No WebGPU adapter. Open Help to check chrome://gpu and enable it. CPU threads in this tab still mine.';
+  }
+  return 'WebGPU card above. Start on that card. Combined hashrate shows while a card is running.';
+}
+
+/** A peer's status as the screens word it. */
+export function peerStatusLabel(status?: string | null): string {
+  return status === 'healthy' ? 'Healthy' : 'Not healthy';
 }

@@ -1,4 +1,4 @@
-// The Pool Finder's mine-this button sets the desktop Mine tab's Stratum target.
+// The Pool Finder's mine-this button sets the Mine tab's Stratum target.
 import { STRATUM_PASSWORD } from './app-defaults';
 import type { ChainId } from './chains';
 
@@ -24,4 +24,10 @@ export function applyDesktopStratumTarget(
   storage.setItem(storageKey(chain, 'stratum.host'), loopbackBind(host));
   storage.setItem(storageKey(chain, 'stratum.port'), String(port));
   storage.setItem(storageKey(chain, 'stratum.password'), STRATUM_PASSWORD);
+}
+
+/** The web shell's twin: its Mine tab mines to a Stratum pool WebSocket URL. */
+export function applyWebPoolWssTarget(chain: ChainId, url: string, storage: Pick<Storage, 'setItem'> = globalThis.localStorage): void {
+  storage.setItem(storageKey(chain, 'kind'), 'stratumPoolWebsocket');
+  storage.setItem(storageKey(chain, 'stratumPoolWebsocket.url'), url.trim());
 }

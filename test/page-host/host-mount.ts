@@ -1,0 +1,25 @@
+// What a page test asks the test host page to mount. Shared by the page (which
+// reads it from its address) and the tests (which write it there).
+
+export interface HostMount {
+  /** A name of MOUNTABLE (test/page-host/mounts.ts). */
+  component: string;
+  /** Input name -> value (JSON data), set before the first drawing. */
+  inputs?: Record<string, unknown>;
+  /** Browser storage written before the page starts: key -> value. */
+  storage?: Record<string, string>;
+  /** The shell descriptor: "desktop" (the default) or a web shell, "webDemo". */
+  shell?: 'desktop' | 'webDemo';
+  /** CSS width of the box the component sits in, as a card column would give it; 48rem by default. */
+  width?: string;
+}
+
+/** One output the mounted component emitted. */
+export interface HostOutput {
+  name: string;
+  value: unknown;
+}
+
+export const HOST_MOUNT_PARAM = 'mount';
+/** The page global through which a test drives the mounted component. */
+export const TEST_HOST_GLOBAL = '__testHost';

@@ -1,0 +1,10 @@
+// The components a page test may mount on the test host page, by name.
+// A later pane adds its line here.
+import type { Type } from '@angular/core';
+import { AdaptorStratumEndpoint } from '../../projects/miner-ui/src/lib/panes/adaptor-stratum-endpoint/adaptor-stratum-endpoint';
+import { HousePoolPick } from '../../projects/miner-ui/src/lib/panes/house-pool-pick/house-pool-pick';
+
+export const MOUNTABLE: Readonly<Record<string, Type<unknown>>> = {
+  'adaptor-stratum-endpoint': AdaptorStratumEndpoint,
+  'house-pool-pick': HousePoolPick,
+};
