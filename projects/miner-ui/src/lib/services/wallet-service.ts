@@ -485,7 +485,7 @@ export class WalletService {
     if (store.wallets.length === 0) {
       this.store = store;
       this.showEmpty();
-      const identity = (this.storage.getItem(IDENTITY_WALLET_KEY) ?? '').trim();
+      const identity = this.identityAddress();
       if (identity !== '') {
         this.receiveState.set(identity);
         this.viewState.set({ kind: 'watchOnly', receive: identity });
@@ -497,6 +497,15 @@ export class WalletService {
     const mineToId = store.mineToId !== '' && !names(store.mineToId) ? '' : store.mineToId;
     this.store = selectedId === store.selectedId && mineToId === store.mineToId ? store : { ...store, selectedId, mineToId };
     this.publish();
+  }
+
+  /** The Pool Finder's identity address, trimmed; empty when none or when storage is refused. */
+  private identityAddress(): string {
+    try {
+      return (this.storage.getItem(IDENTITY_WALLET_KEY) ?? '').trim();
+    } catch {
+      return '';
+    }
   }
 
   /** Waits until `chain` is loaded with no load pending, loading it when another chain is. */
