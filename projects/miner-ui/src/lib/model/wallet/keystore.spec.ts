@@ -11,28 +11,18 @@ import {
   type KeystoreBlob,
 } from './keystore';
 import { seedFromPhraseAndPassphrase } from './words';
-
-// Golden version-1 blob computed independently of this code's libraries
-// (Python's hashlib argon2id at 64 MiB, 3 passes, 4 lanes, 32-byte key, and the
-// `cryptography` package's AES-GCM): it pins the key derivation parameters.
-const W = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-const MAIN_ADDRESS = 'tsln1yqccqm8rmxxnj0l822u6md6gp7nguw0qjyfw9uphspwnwqrkm3tky52jhvmt8jgs';
-const GOLDEN_SALT = '000102030405060708090a0b0c0d0e0f';
-const GOLDEN_NONCE = '101112131415161718191a1b';
-const GOLDEN_CIPHERTEXT =
-  'd0223f716ad24a8ed364eceb86628ab7a8854b663c763a109c66f3430d064b7f136d028a09dbb4aaec9657004b429740' +
-  'f7374aedc314249e29776c5382f48ae2c336ca5336d27d5a18e88314a2416444';
-const PASSWORD = 'tessaline';
+import {
+  GOLDEN_BLOB_V1,
+  GOLDEN_CIPHERTEXT,
+  GOLDEN_MAIN_ADDRESS as MAIN_ADDRESS,
+  GOLDEN_NONCE,
+  GOLDEN_PASSWORD as PASSWORD,
+  GOLDEN_SALT,
+  GOLDEN_WORDS as W,
+} from '../../../../../../test/fixtures/golden-keystore';
 
 const seedW = seedFromPhraseAndPassphrase(W, '');
-const golden: KeystoreBlob = {
-  v: 1,
-  kdf: 'argon2id',
-  salt: GOLDEN_SALT,
-  nonce: GOLDEN_NONCE,
-  ciphertext: GOLDEN_CIPHERTEXT,
-  receive: MAIN_ADDRESS,
-};
+const golden: KeystoreBlob = GOLDEN_BLOB_V1;
 
 /** A random source that answers the given byte strings in turn. */
 function fixedRandom(...parts: string[]): (n: number) => Uint8Array {

@@ -100,7 +100,17 @@ function u32le(n: number): Uint8Array {
   return out;
 }
 
-/** A version-2 blob sealing the normalised words and the seed, each behind its u32 LE length. */
+/** What a version-2 blob seals: the normalised words and the seed, each behind its u32 LE length. */
+export function phraseAndSeedBytes(words: string, seed: Uint8Array): Uint8Array {
+  const phrase = utf8ToBytes(normalizePhrase(words));
+  try {
+    return concatBytes(u32le(phrase.length), phrase, u32le(seed.length), seed);
+  } finally {
+    phrase.fill(0);
+  }
+}
+
+/** A version-2 blob sealing the words and the seed (phraseAndSeedBytes). */
 export async function wrapPhraseAndSeed(
   words: string,
   seed: Uint8Array,
@@ -108,9 +118,7 @@ export async function wrapPhraseAndSeed(
   receive: string,
   random: RandomBytes = systemRandom,
 ): Promise<KeystoreBlob> {
-  const phrase = utf8ToBytes(normalizePhrase(words));
-  const sealed = concatBytes(u32le(phrase.length), phrase, u32le(seed.length), seed);
-  phrase.fill(0);
+  const sealed = phraseAndSeedBytes(words, seed);
   try {
     return await seal(2, sealed, password, receive, random);
   } finally {
