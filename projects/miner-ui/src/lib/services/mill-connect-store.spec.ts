@@ -146,6 +146,7 @@ describe('MillConnectStore.fillNonBoostHouse', () => {
         if (k.endsWith('.stratum.endpoint')) throw new Error('QuotaExceededError');
         storage.setItem(k, v);
       },
+      removeItem: (k) => storage.removeItem(k),
     };
     const s = store(full);
     expect(() => s.fillNonBoostHouse('testnet', false, [CPU_ADAPTOR])).toThrow('QuotaExceededError');

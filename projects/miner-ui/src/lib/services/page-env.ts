@@ -1,11 +1,6 @@
-// The page's browser storage and clock behind tokens, so that tests hand in
-// their own; the page itself gets the real ones.
+// The page's clock behind a token, so that tests hand in their own; the page
+// itself gets the real one. Browser storage has its token in page-storage.ts.
 import { InjectionToken } from '@angular/core';
-
-export const BROWSER_STORAGE = new InjectionToken<Storage>('BROWSER_STORAGE', {
-  providedIn: 'root',
-  factory: () => globalThis.localStorage,
-});
 
 /** Milliseconds since the epoch. */
 export type Clock = () => number;

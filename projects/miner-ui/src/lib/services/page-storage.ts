@@ -1,9 +1,9 @@
-// The one way the Mine and Wallet tabs reach browser storage, so a test can
+// The one way the page's tabs and services reach browser storage, so a test can
 // give a storage of its own. Reads and writes are synchronous; a refused write
 // throws to its caller.
 import { InjectionToken } from '@angular/core';
 
-export type PageStorage = Pick<Storage, 'getItem' | 'setItem'>;
+export type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** A storage in memory, for tests and for a page whose browser storage is unusable. */
 export function memoryStorage(initial: Record<string, string> = {}): PageStorage & { readonly map: Map<string, string> } {
@@ -12,6 +12,7 @@ export function memoryStorage(initial: Record<string, string> = {}): PageStorage
     map,
     getItem: (key) => map.get(key) ?? null,
     setItem: (key, value) => void map.set(key, String(value)),
+    removeItem: (key) => void map.delete(key),
   };
 }
 

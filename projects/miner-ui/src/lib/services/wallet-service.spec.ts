@@ -18,7 +18,8 @@ import { seedFromPhraseAndPassphrase } from '../model/wallet/words';
 import { DesktopHasherHost } from './desktop-hasher-host';
 import { HASHER_HOST } from './hasher-host';
 import { MINER_SHELL, desktopShell, type MinerShell } from './miner-shell';
-import { BROWSER_STORAGE, PAGE_CLOCK } from './page-env';
+import { PAGE_CLOCK } from './page-env';
+import { PAGE_STORAGE } from './page-storage';
 import {
   IDENTITY_WALLET_KEY,
   LOCK_MS,
@@ -115,7 +116,7 @@ function setup(o: Setup = {}) {
     providers: [
       { provide: HASHER_HOST, useClass: DesktopHasherHost },
       { provide: MINER_SHELL, useValue: o.shell ?? desktopShell() },
-      { provide: BROWSER_STORAGE, useValue: storage },
+      { provide: PAGE_STORAGE, useValue: storage },
       { provide: PAGE_CLOCK, useValue: () => clock.now },
       ...(o.realKeystore ? [] : [{ provide: WALLET_KEYSTORE, useValue: keystore }]),
     ],

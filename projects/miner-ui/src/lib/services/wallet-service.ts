@@ -26,7 +26,8 @@ import {
 import { isValidPhrase, normalizePhrase, seedFromPhrase, seedFromPhraseAndPassphrase } from '../model/wallet/words';
 import { HASHER_HOST } from './hasher-host';
 import { MINER_SHELL } from './miner-shell';
-import { BROWSER_STORAGE, PAGE_CLOCK } from './page-env';
+import { PAGE_CLOCK } from './page-env';
+import { PAGE_STORAGE } from './page-storage';
 
 /** Five minutes. */
 export const WALLET_LOCK_MS = 300_000;
@@ -96,7 +97,7 @@ interface PendingLoad {
 export class WalletService {
   private readonly host = inject(HASHER_HOST);
   private readonly shell = inject(MINER_SHELL);
-  private readonly storage = inject(BROWSER_STORAGE);
+  private readonly storage = inject(PAGE_STORAGE);
   private readonly now = inject(PAGE_CLOCK);
   private readonly keystore = inject(WALLET_KEYSTORE);
 
