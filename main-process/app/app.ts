@@ -79,6 +79,7 @@ export function createApp(options: AppOptions): App {
       userData: () => shell.userDataDir,
       emitLog: (mode, message, toast) => services.emitLog(mode, message, toast),
       ...(services.redact ? { redact: services.redact } : {}),
+      ...(services.secrets ? { secrets: services.secrets } : {}),
     }),
   );
   installAppHandlers(shell, registry, isShuttingDown, starts);
