@@ -82,7 +82,7 @@ export function createApp(options: AppOptions): App {
       ...(services.secrets ? { secrets: services.secrets } : {}),
     }),
   );
-  installAppHandlers(shell, registry, isShuttingDown, starts);
+  installAppHandlers(shell, registry, isShuttingDown, starts, (mode, message) => services.emitLog(mode, message));
 
   const shutdownThenQuit = () => void shutdown.shutdownEmbedded().then(() => shell.quit());
   shell.on('before-quit', (event) => {

@@ -20,7 +20,7 @@ import { pickDirectoryWithZenity } from './directory-picker.js';
 import { answerPageRequest, type PageMount } from './page-files.js';
 import { pageScript } from './page-script.js';
 import { ShellCore, WindowCore, menuView } from './shell-core.js';
-import type { PickDirectoryOptions, Shell, ShellWindow, WindowOptions } from './shell.js';
+import { ANSWER_NOT_SENT, type PickDirectoryOptions, type Shell, type ShellWindow, type WindowOptions } from './shell.js';
 
 export const PROFILE_FOLDER = 'chromium-profile';
 const CLOSE_GRACE_MS = 5000;
@@ -74,15 +74,24 @@ export class ChromiumWindow extends WindowCore implements ShellWindow {
     if (!this.isClosed()) this.deliver({ k: 'event', channel: event, payload });
   }
 
-  deliver(message: unknown, context: number | undefined = this.mainContext): void {
-    if (this.isClosed() || !this.session || context === undefined) return;
+  /** False when the message cannot be written as JSON (a BigInt, a cycle); it is not sent then. */
+  deliver(message: unknown, context: number | undefined = this.mainContext): boolean {
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (err) {
+      process.stderr.write(`shell message not sent: ${err instanceof Error ? err.message : String(err)}\n`);
+      return false;
+    }
+    if (this.isClosed() || !this.session || context === undefined) return true;
     this.session
       .send('Runtime.callFunctionOn', {
         executionContextId: context,
         functionDeclaration: `function (m) { const r = globalThis[${JSON.stringify(this.owner.receiver)}]; if (typeof r === 'function') r(m); }`,
-        arguments: [{ value: JSON.stringify(message) }],
+        arguments: [{ value: text }],
       })
       .catch(ignore);
+    return true;
   }
 
   focus(): void {
@@ -331,9 +340,10 @@ export class ChromiumShell extends ShellCore implements Shell {
     if (m.k === 'invoke' && typeof m.id === 'number' && typeof m.channel === 'string') {
       const id = m.id;
       const args = Array.isArray(m.args) ? m.args : [];
+      const fail = (error: string) => win.deliver({ k: 'reply', id, ok: false, error }, context);
       this.dispatch(m.channel, args).then(
-        (value) => win.deliver({ k: 'reply', id, ok: true, value }, context),
-        (err) => win.deliver({ k: 'reply', id, ok: false, error: err instanceof Error ? err.message : String(err) }, context),
+        (value) => win.deliver({ k: 'reply', id, ok: true, value }, context) || fail(ANSWER_NOT_SENT),
+        (err) => fail(err instanceof Error ? err.message : String(err)),
       );
     } else if (m.k === 'menu' && Array.isArray(m.path) && m.path.every((i) => Number.isInteger(i))) {
       const item = this.menuItemAt(m.path as number[]);

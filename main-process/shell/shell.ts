@@ -110,6 +110,9 @@ export interface Shell {
   whenQuit(): Promise<void>;
 }
 
+/** The failure a page gets for an answer that cannot be written as JSON. */
+export const ANSWER_NOT_SENT = 'answer could not be sent';
+
 /** Message of the failure a request gets when its channel has no handler. */
 export function noHandlerMessage(channel: string): string {
   return `no handler for ${channel}`;
