@@ -12,6 +12,7 @@ import { cookieSecrets, maskSecrets } from '../node/cookie-secret.js';
 import { basicToken, type Secrets } from '../../log/secret-set.js';
 import type { EmitLog } from '../process/emit-log.js';
 import {
+  checkGatewayConfigPath,
   DEFAULT_GATEWAY_PORTS,
   ensureGatewayConfigDir,
   gatewayConfigPath,
@@ -229,6 +230,7 @@ export function createGatewaySupervisor(deps: GatewaySupervisorDeps): GatewaySup
       const program = deps.findProgram();
       const userData = deps.userData();
       const configPath = gatewayConfigPath(options.configPath, chain, userData);
+      await checkGatewayConfigPath(configPath);
       await ensureGatewayConfigDir(configPath, userData);
       const command = program !== undefined ? gatewayCommand(program, configPath) : '';
       const foreign = await foreignListener('gateway', listenPorts, undefined, host);
