@@ -87,8 +87,8 @@ export class ChromiumWindow extends WindowCore implements ShellWindow {
     this.session
       .send('Runtime.callFunctionOn', {
         executionContextId: context,
-        functionDeclaration: `function (m) { const r = globalThis[${JSON.stringify(this.owner.receiver)}]; if (typeof r === 'function') r(m); }`,
-        arguments: [{ value: text }],
+        functionDeclaration: `function (m, t) { const r = globalThis[${JSON.stringify(this.owner.receiver)}]; if (typeof r === 'function') r(m, t); }`,
+        arguments: [{ value: text }, { value: this.owner.token }],
       })
       .catch(ignore);
     return true;
@@ -135,6 +135,7 @@ export class ChromiumShell extends ShellCore implements Shell {
   readonly resourcesDir: string;
   readonly origin = APP_ORIGIN;
   readonly receiver = `__kestrune_${randomBytes(8).toString('hex')}`;
+  readonly token = randomBytes(16).toString('hex');
   private readonly binding = `__kestrune_${randomBytes(8).toString('hex')}`;
   private readonly options: ChromiumShellOptions;
   private readonly headless: boolean;
@@ -301,6 +302,7 @@ export class ChromiumShell extends ShellCore implements Shell {
       {
         binding: this.binding,
         receiver: this.receiver,
+        token: this.token,
         origin: this.origin,
         title: win.options.title,
         menu: menuView(this.menu),

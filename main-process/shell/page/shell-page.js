@@ -2,72 +2,114 @@
 // the application menu and the about panel. The menu lives in a closed
 // shadow root, so the page's own scripts and styles cannot reach it.
 //
+// It runs before any page script, in the page's own world, and takes private
+// copies of every built-in its traffic uses (JSON, the collections, promises,
+// property definitions): a page script that replaces them later can neither
+// read nor change what goes over the bridge. Messages from the main process
+// carry the window's token, so a page script that finds the receiver cannot
+// forge an answer.
+//
 // PageIpc, handed to the window's preload:
 //   invoke(channel, args) → Promise of the handler's answer (fails with its message)
 //   on(event, fn), off(event, fn): one-way events, fn receives the payload
 //   expose(name, object): puts the object in the page's global scope
 function kestruneShell(send, config, preload) {
   'use strict';
-  const pending = new Map();
-  const listeners = new Map();
+  const uncurry = Function.prototype.call.bind.bind(Function.prototype.call);
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const defineProperty = Object.defineProperty;
+  const freeze = Object.freeze;
+  const create = Object.create;
+  const hasOwn = uncurry(Object.prototype.hasOwnProperty);
+  const isArray = Array.isArray;
+  const SafeMap = Map;
+  const mapGet = uncurry(Map.prototype.get);
+  const mapSet = uncurry(Map.prototype.set);
+  const mapDelete = uncurry(Map.prototype.delete);
+  const push = uncurry(Array.prototype.push);
+  const slice = uncurry(Array.prototype.slice);
+  const indexOf = uncurry(Array.prototype.indexOf);
+  const splice = uncurry(Array.prototype.splice);
+  const SafePromise = Promise;
+  const SafeError = Error;
+  const SafeString = String;
+  const logError = uncurry(console.error);
+  const consoleRef = console;
+
+  const pending = new SafeMap();
+  const listeners = new SafeMap();
   let nextId = 1;
   let menuView = config.menu;
   let bar;
 
-  const post = (message) => send(JSON.stringify(message));
+  /** A record without a prototype, so that nothing the page puts on Object.prototype is asked while it is written. */
+  const record = (fields) => {
+    const r = create(null);
+    for (const key in fields) if (hasOwn(fields, key)) r[key] = fields[key];
+    return r;
+  };
+  const post = (message) => send(stringify(record(message)));
+  const field = (m, key) => (hasOwn(m, key) ? m[key] : undefined);
 
-  const ipc = Object.freeze({
+  const ipc = freeze({
     invoke(channel, args) {
       const id = nextId++;
-      return new Promise((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        post({ k: 'invoke', id, channel: String(channel), args: Array.isArray(args) ? args : [] });
+      return new SafePromise((resolve, reject) => {
+        mapSet(pending, id, { resolve, reject });
+        post({ k: 'invoke', id, channel: SafeString(channel), args: isArray(args) ? args : [] });
       });
     },
     on(event, fn) {
-      const list = listeners.get(event) || [];
-      list.push(fn);
-      listeners.set(event, list);
+      const list = mapGet(listeners, event) || [];
+      push(list, fn);
+      mapSet(listeners, event, list);
     },
     off(event, fn) {
-      const list = listeners.get(event);
-      const i = list ? list.indexOf(fn) : -1;
-      if (i >= 0) list.splice(i, 1);
+      const list = mapGet(listeners, event);
+      const i = list ? indexOf(list, fn) : -1;
+      if (i >= 0) splice(list, i, 1);
     },
     expose(name, object) {
-      Object.defineProperty(globalThis, name, { value: object, enumerable: true, configurable: false, writable: false });
+      defineProperty(globalThis, name, { value: object, enumerable: true, configurable: false, writable: false });
     },
   });
 
-  const receive = (text) => {
+  const receive = (text, token) => {
+    if (token !== config.token || typeof text !== 'string') return;
     let m;
     try {
-      m = JSON.parse(text);
+      m = parse(text);
     } catch {
       return;
     }
-    if (m.k === 'reply') {
-      const p = pending.get(m.id);
+    if (m === null || typeof m !== 'object') return;
+    const k = field(m, 'k');
+    if (k === 'reply') {
+      const id = field(m, 'id');
+      const p = mapGet(pending, id);
       if (!p) return;
-      pending.delete(m.id);
-      if (m.ok) p.resolve(m.value);
-      else p.reject(new Error(m.error));
-    } else if (m.k === 'event') {
-      for (const fn of (listeners.get(m.channel) || []).slice()) {
+      mapDelete(pending, id);
+      if (field(m, 'ok') === true) p.resolve(field(m, 'value'));
+      else p.reject(new SafeError(SafeString(field(m, 'error'))));
+    } else if (k === 'event') {
+      const list = mapGet(listeners, field(m, 'channel'));
+      const fns = list ? slice(list) : [];
+      for (let i = 0; i < fns.length; i++) {
         try {
-          fn(m.payload);
+          fns[i](field(m, 'payload'));
         } catch (err) {
-          console.error(err);
+          logError(consoleRef, err);
         }
       }
-    } else if (m.k === 'menu') {
-      menuView = m.menu;
+    } else if (k === 'menu') {
+      menuView = field(m, 'menu');
       drawMenu();
-    } else if (m.k === 'about') {
+    } else if (k === 'about') {
       showAbout(m);
     }
   };
-  Object.defineProperty(globalThis, config.receiver, { value: receive, enumerable: false, configurable: false, writable: false });
+  defineProperty(globalThis, config.receiver, { value: receive, enumerable: false, configurable: false, writable: false });
 
   // ---- menu -------------------------------------------------------------
   const PAGE_ROLES = {
