@@ -10,14 +10,16 @@
 // Chromium run on the same profile; headless it is a new target.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppeteer-core';
 import { APP_ORIGIN, isAppUrl } from './app-origin.js';
 import { bindingCallAllowed, type ContextInfo } from './binding-guard.js';
-import { chromiumFlags, findChromium } from './chromium-find.js';
+import { chromiumEnv, chromiumFlags, findChromium } from './chromium-find.js';
 import { pickDirectoryWithZenity } from './directory-picker.js';
 import { answerPageRequest, type PageMount } from './page-files.js';
+import { ALREADY_RUNNING, CHROMIUM_MISSING, explainLaunchFailure, LaunchError, profileInUse } from './launch-failure.js';
 import { pageScript } from './page-script.js';
 import { ShellCore, WindowCore, menuView } from './shell-core.js';
 import { ANSWER_NOT_SENT, type PickDirectoryOptions, type Shell, type ShellWindow, type WindowOptions } from './shell.js';
@@ -51,6 +53,16 @@ function colorOf(hex: string): Protocol.DOM.RGBA | undefined {
 }
 
 const ignore = () => {};
+
+/** The folder the profile's singleton socket lives in, when it is Chromium's own in the temporary directory. */
+export function singletonDir(profileDir: string, tempDir: string = tmpdir()): string | undefined {
+  try {
+    const dir = dirname(readlinkSync(join(profileDir, 'SingletonSocket')));
+    return dirname(dir) === tempDir && basename(dir).startsWith('org.chromium.Chromium.') ? dir : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const LOCAL_NETWORK_PERMISSIONS: Protocol.Browser.PermissionType[] = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
 
@@ -150,6 +162,8 @@ export class ChromiumShell extends ShellCore implements Shell {
   private readonly bySession = new Map<string, ChromiumWindow>();
   /** Served as the pages' favicon, which is what Chromium shows as a window icon. */
   private iconPath: string | undefined;
+  /** The browser's singleton folder in the temporary directory, which it leaves behind. */
+  private singletonDir: string | undefined;
 
   constructor(options: ChromiumShellOptions) {
     super();
@@ -167,10 +181,21 @@ export class ChromiumShell extends ShellCore implements Shell {
   }
 
   async start(): Promise<void> {
-    this.executable = findChromium(this.options.chromiumPath, this.options.env ?? process.env);
-    if (!this.executable) throw new Error('chromium not found');
+    const env = this.options.env ?? process.env;
+    this.executable = findChromium(this.options.chromiumPath, env);
+    if (!this.executable) throw new LaunchError(CHROMIUM_MISSING);
     mkdirSync(this.profileDir, { recursive: true, mode: 0o700 });
     chmodSync(this.profileDir, 0o700);
+    // A second copy on this profile would hand over to the running one and end.
+    if (profileInUse(this.profileDir)) throw new LaunchError(ALREADY_RUNNING);
+    try {
+      await this.launch();
+    } catch (err) {
+      throw await explainLaunchFailure(err, { profileDir: this.profileDir, headless: this.headless, env });
+    }
+  }
+
+  private async launch(): Promise<void> {
     this.browser = await puppeteer.launch({
       executablePath: this.executable,
       pipe: true,
@@ -183,8 +208,9 @@ export class ChromiumShell extends ShellCore implements Shell {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      env: this.options.env ?? process.env,
+      env: chromiumEnv(this.options.env ?? process.env, this.profileDir),
     });
+    this.singletonDir = singletonDir(this.profileDir);
     this.browser.on('disconnected', () => this.browserGone());
     const bs = await this.browser.target().createCDPSession();
     this.browserSession = bs;
@@ -222,7 +248,7 @@ export class ChromiumShell extends ShellCore implements Shell {
       const child = spawn(
         this.executable,
         chromiumFlags(this.profileDir, { headless: false, root: this.root, appUrl: url }),
-        { stdio: 'ignore', env: this.options.env ?? process.env },
+        { stdio: 'ignore', env: chromiumEnv(this.options.env ?? process.env, this.profileDir) },
       );
       child.on('error', () => this.openFailed(win));
       child.on('exit', (code) => code !== 0 && this.openFailed(win));
@@ -395,7 +421,14 @@ export class ChromiumShell extends ShellCore implements Shell {
     return pickDirectoryWithZenity(options.title ?? 'Choose a folder', undefined, options.defaultPath);
   }
 
+  private removeSingletonDir(): void {
+    const dir = this.singletonDir;
+    this.singletonDir = undefined;
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
+
   private browserGone(): void {
+    this.removeSingletonDir();
     this.browser = undefined;
     this.browserSession = undefined;
     for (const w of this.windows()) (w as ChromiumWindow).end();
@@ -413,6 +446,7 @@ export class ChromiumShell extends ShellCore implements Shell {
       await browser.close();
     } finally {
       clearTimeout(timer);
+      this.removeSingletonDir();
     }
   }
 }
