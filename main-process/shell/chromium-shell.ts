@@ -71,6 +71,8 @@ export class ChromiumWindow extends WindowCore implements ShellWindow {
   targetId: string | undefined;
   /** The page's own world of the top-level document, when it is of our origin. */
   mainContext: number | undefined;
+  /** The page's zoom, kept across its reloads. */
+  zoom = 1;
   readonly contexts = new Map<number, ContextInfo>();
 
   constructor(
@@ -308,6 +310,7 @@ export class ChromiumShell extends ShellCore implements Shell {
       if (allowed(context)) {
         win.mainContext = context.id;
         win.deliver({ k: 'menu', menu: menuView(this.menu) });
+        if (win.zoom !== 1) win.deliver({ k: 'zoom', zoom: win.zoom });
       }
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
@@ -359,7 +362,7 @@ export class ChromiumShell extends ShellCore implements Shell {
   }
 
   private onBindingCall(win: ChromiumWindow, context: number, payload: string): void {
-    let m: { k?: unknown; id?: unknown; channel?: unknown; args?: unknown; path?: unknown };
+    let m: { k?: unknown; id?: unknown; channel?: unknown; args?: unknown; path?: unknown; zoom?: unknown };
     try {
       m = JSON.parse(payload);
     } catch {
@@ -373,6 +376,8 @@ export class ChromiumShell extends ShellCore implements Shell {
         (value) => win.deliver({ k: 'reply', id, ok: true, value }, context) || fail(ANSWER_NOT_SENT),
         (err) => fail(err instanceof Error ? err.message : String(err)),
       );
+    } else if (m.k === 'zoom' && typeof m.zoom === 'number' && m.zoom >= 0.3 && m.zoom <= 3) {
+      win.zoom = m.zoom;
     } else if (m.k === 'menu' && Array.isArray(m.path) && m.path.every((i) => Number.isInteger(i))) {
       const item = this.menuItemAt(m.path as number[]);
       if (item) this.runMenuItem(item, win);

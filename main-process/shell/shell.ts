@@ -58,6 +58,8 @@ export interface MenuItem {
   label?: string;
   role?: MenuRole;
   type?: 'normal' | 'separator';
+  /** The keys shown beside the label; the standard roles have their own. */
+  accelerator?: string;
   /** Called with the window whose menu was clicked. */
   click?: (window: ShellWindow | undefined) => void;
   submenu?: MenuItem[];

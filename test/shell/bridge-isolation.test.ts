@@ -1,49 +1,31 @@
 // A page that replaces JSON, the collections and property definitions before
 // it uses the bridge, and tries to forge answers: the bridge keeps working on
 // its own copies, the spies never see its traffic, forged answers are dropped.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgePreload } from '../../main-process/bridge/bridge-script.js';
 import { HandlerRegistry } from '../../main-process/bridge/registry.js';
-import { ChromiumShell, PROFILE_FOLDER } from '../../main-process/shell/chromium-shell.js';
-import { liveProcessesWith } from '../fixtures/processes.js';
+import { startFixtureShell, type FixtureShell } from '../fixtures/fixture-shell.js';
 import { waitFor } from '../fixtures/wait-for.js';
 
 const ANSWER_MARK = 'info-answer-7f3a';
 
 describe('the bridge against a page that replaces the built-ins', () => {
-  let userData: string;
-  let shell: ChromiumShell;
+  let fixture: FixtureShell;
   let release: () => void = () => {};
 
   beforeAll(async () => {
-    userData = mkdtempSync(join(tmpdir(), 'kestrune-hostile-'));
-    shell = new ChromiumShell({
-      userDataDir: userData,
-      resourcesDir: userData,
-      headless: true,
-      mounts: [{ urlPath: '/fixture/', dir: fileURLToPath(new URL('../fixtures/shell-page', import.meta.url)) }],
+    fixture = await startFixtureShell('kestrune-hostile-', (shell) => {
+      const registry = new HandlerRegistry();
+      registry.registerHandler('miner:info', () => ({ threads: 3, mark: ANSWER_MARK }));
+      registry.registerHandler('miner:gpus', () => ({ total: 10n }));
+      registry.registerHandler('node:status', () => new Promise((resolve) => (release = () => resolve({ session: 'idle' }))));
+      registry.installInto(shell);
     });
-    const registry = new HandlerRegistry();
-    registry.registerHandler('miner:info', () => ({ threads: 3, mark: ANSWER_MARK }));
-    registry.registerHandler('miner:gpus', () => ({ total: 10n }));
-    registry.registerHandler('node:status', () => new Promise((resolve) => (release = () => resolve({ session: 'idle' }))));
-    registry.installInto(shell);
-    await shell.start();
   });
-
-  afterAll(async () => {
-    shell?.quit();
-    await shell?.whenQuit();
-    await waitFor(() => liveProcessesWith(join(userData, PROFILE_FOLDER)).length === 0 || undefined, 'chromium gone', 5000);
-    rmSync(userData, { recursive: true, force: true });
-  });
+  afterAll(() => fixture?.close());
 
   it('answers miner.info rightly, fails a BigInt answer cleanly, drops forged answers; the spies see no traffic', async () => {
-    const win = shell.createWindow({ title: 'Hostile', width: 400, height: 300, backgroundColor: '#111318', page: '/fixture/hostile.html', preload: bridgePreload() });
+    const win = fixture.shell.createWindow({ title: 'Hostile', width: 400, height: 300, backgroundColor: '#111318', page: '/fixture/hostile.html', preload: bridgePreload() });
     const results = () => win.evaluate('window.__hostile && window.__hostile.results') as Promise<Record<string, unknown> | undefined>;
     await waitFor(async () => ((await results())?.info && (await results())?.gpus ? true : undefined), 'the answers');
     release();
