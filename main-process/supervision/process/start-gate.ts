@@ -1,5 +1,6 @@
 // What the node and gateway supervisors share around their child's record:
 // one start at a time, the failure bookkeeping of a start, and the stop.
+import { boundText } from '../../log/bound-text.js';
 import { errorText, type ActionResult } from './action-result.js';
 import type { EmitLog } from './emit-log.js';
 import type { ProgramKind } from './programs.js';
@@ -23,7 +24,7 @@ export interface StartGate {
 export function startGate(kind: ProgramKind, state: SupervisionState, emitLog: EmitLog): StartGate {
   let starting = false;
   const fail = (err: unknown): ActionResult => {
-    const error = errorText(err);
+    const error = boundText(errorText(err));
     if (kind === 'node') state.nodeError = error;
     else state.gatewayError = error;
     emitLog(kind, error, 'error');
