@@ -6,6 +6,8 @@ need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb xauth)
 command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
+# the folder picker of "Node data directory"
+command -v zenity >/dev/null 2>&1 || need+=(zenity)
 [ -f /usr/include/sodium.h ] || need+=(libsodium-dev)
 [ -f /usr/include/openssl/sha.h ] || need+=(libssl-dev)
 command -v cc >/dev/null 2>&1 || need+=(build-essential)

@@ -79,9 +79,10 @@ export function createApp(options: AppOptions): App {
       userData: () => shell.userDataDir,
       emitLog: (mode, message, toast) => services.emitLog(mode, message, toast),
       ...(services.redact ? { redact: services.redact } : {}),
+      ...(services.secrets ? { secrets: services.secrets } : {}),
     }),
   );
-  installAppHandlers(shell, registry, isShuttingDown, starts);
+  installAppHandlers(shell, registry, isShuttingDown, starts, (mode, message) => services.emitLog(mode, message));
 
   const shutdownThenQuit = () => void shutdown.shutdownEmbedded().then(() => shell.quit());
   shell.on('before-quit', (event) => {

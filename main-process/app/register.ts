@@ -5,7 +5,7 @@
 // were stopped or the children collected.
 import type { BridgeHandler, HandlerRegistry } from '../bridge/registry.js';
 import { registryOrigin, registryRequestWithFetch } from '../registry/registry-proxy.js';
-import type { Shell } from '../shell/shell.js';
+import { ANSWER_NOT_SENT, type Shell } from '../shell/shell.js';
 import {
   ENTRY_HANDLER_ORDER,
   POOL_CHANNELS,
@@ -73,11 +73,34 @@ export class PendingStarts {
   }
 }
 
+export const BRIDGE_LOG_MODE = 'bridge';
+
+/**
+ * The answer itself when it can travel to the page as JSON; else a failure
+ * the page gets as its error (a BigInt or a cycle would otherwise fail inside
+ * the shell's reply, where nobody listens, and end the process).
+ */
+export async function sendableAnswer(
+  channel: string,
+  answer: Promise<unknown>,
+  log: (mode: string, message: string) => void,
+): Promise<unknown> {
+  const value = await answer;
+  try {
+    JSON.stringify(value);
+  } catch (err) {
+    log(BRIDGE_LOG_MODE, `${channel}: ${ANSWER_NOT_SENT} (${err instanceof Error ? err.message : String(err)})`);
+    throw new Error(ANSWER_NOT_SENT);
+  }
+  return value;
+}
+
 export function installAppHandlers(
   shell: Pick<Shell, 'handle'>,
   registry: HandlerRegistry,
   isShuttingDown: () => boolean,
   starts: PendingStarts = new PendingStarts(),
+  log: (mode: string, message: string) => void = (mode, message) => process.stderr.write(`${mode}: ${message}\n`),
 ): void {
   const known = registry.channels();
   const missing = known.filter((c) => !ENTRY_HANDLER_ORDER.includes(c));
@@ -88,9 +111,9 @@ export function installAppHandlers(
   for (const channel of ENTRY_HANDLER_ORDER) {
     const isStart = START_CHANNELS.includes(channel);
     shell.handle(channel, (...args) => {
-      if (!isStart) return registry.call(channel, args);
+      if (!isStart) return sendableAnswer(channel, registry.call(channel, args), log);
       if (isShuttingDown()) return { ok: false, error: SHUTTING_DOWN };
-      return starts.track(registry.call(channel, args));
+      return sendableAnswer(channel, starts.track(registry.call(channel, args)), log);
     });
   }
 }

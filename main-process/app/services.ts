@@ -8,7 +8,9 @@
 // entry registers those in its fixed order; a channel without one keeps the
 // registry's placeholder.
 import type { BridgeHandler } from '../bridge/registry.js';
+import { boundText } from '../log/bound-text.js';
 import { pushLog } from '../log/log-store.js';
+import type { Secrets } from '../log/secret-set.js';
 import type { Shell } from '../shell/shell.js';
 import type { Stoppable } from '../supervision/process/children.js';
 import type { EmitLog } from '../supervision/process/emit-log.js';
@@ -47,6 +49,8 @@ export interface AppServices {
   takePoolChild(): EndableChild[];
   /** The log's redaction of known secrets, for status texts that do not pass through `emitLog`. */
   redact?: (text: string) => string;
+  /** The one set of known secrets; the supervised programs add theirs. */
+  secrets?: Secrets;
   /** Real handlers of the session's, pool's and registry's channels. */
   handlers: Partial<Record<string, BridgeHandler>>;
 }
@@ -58,7 +62,7 @@ export function windowEmitLog(context: Pick<AppContext, 'sendToMain' | 'sendToAl
   return (mode, message, toast) => {
     const line = push(mode, message);
     context.sendToAll('miner:log', line);
-    if (toast !== undefined) context.sendToMain('miner:toast', { message, kind: toast });
+    if (toast !== undefined) context.sendToMain('miner:toast', { message: boundText(message), kind: toast });
   };
 }
 

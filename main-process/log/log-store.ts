@@ -3,9 +3,12 @@
 // The file is written synchronously, line by line, so lines reach it in the
 // order they were stored and a rotation never interleaves with an append.
 import * as nodeFs from 'node:fs';
+import { boundText } from './bound-text.js';
 import type { LogLine } from './log-line.js';
 
 export const MILL_LOG_RING_LINES = 8000;
+/** A second bound beside the line count: lines of wide characters weigh more. */
+export const MILL_LOG_RING_BYTES = 16 * 1024 * 1024;
 export const MILL_LOG_MAX_BYTES = 8 * 1024 * 1024;
 export const MILL_LOG_FILE_COUNT = 4;
 export const MILL_LOG_JSONL_ENV = 'MILL_LOG_JSONL';
@@ -24,6 +27,8 @@ export interface LogStoreDeps {
   env: () => Record<string, string | undefined>;
   fs: LogFs;
   writeStderr: (text: string) => void;
+  /** The ring's bound in UTF-8 bytes of its messages. */
+  ringBytes: number;
 }
 
 const defaultDeps: LogStoreDeps = {
@@ -33,10 +38,14 @@ const defaultDeps: LogStoreDeps = {
   writeStderr: (text) => {
     process.stderr.write(text);
   },
+  ringBytes: MILL_LOG_RING_BYTES,
 };
 
 export class LogStore {
   private ring: LogLine[] = [];
+  /** UTF-8 bytes of each ring line's message, in the ring's order. */
+  private sizes: number[] = [];
+  private bytes = 0;
   private defaultPath: string | undefined;
   private readonly deps: LogStoreDeps;
 
@@ -45,12 +54,34 @@ export class LogStore {
   }
 
   pushLog(mode: string, message: string): LogLine {
-    const line: LogLine = { t: this.deps.now(), mode, message };
-    this.ring.push(line);
-    if (this.ring.length > MILL_LOG_RING_LINES) this.ring.splice(0, this.ring.length - MILL_LOG_RING_LINES);
+    const line: LogLine = { t: this.deps.now(), mode, message: boundText(message) };
+    this.keep(line);
     const path = this.filePath();
     if (path !== undefined) this.writeLine(path, line);
     return line;
+  }
+
+  private keep(line: LogLine): void {
+    const size = Buffer.byteLength(line.message, 'utf8');
+    this.ring.push(line);
+    this.sizes.push(size);
+    this.bytes += size;
+    let drop = 0;
+    let bytes = this.bytes;
+    while (this.ring.length - drop > MILL_LOG_RING_LINES || (bytes > this.deps.ringBytes && this.ring.length - drop > 1)) {
+      bytes -= this.sizes[drop]!;
+      drop++;
+    }
+    if (drop > 0) {
+      this.ring.splice(0, drop);
+      this.sizes.splice(0, drop);
+      this.bytes = bytes;
+    }
+  }
+
+  /** UTF-8 bytes of the messages the ring holds. */
+  ringByteTotal(): number {
+    return this.bytes;
   }
 
   logHistory(): LogLine[] {

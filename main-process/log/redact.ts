@@ -5,8 +5,13 @@
 export const REDACTED = '***';
 const MIN_SECRET_LENGTH = 4;
 
+/** A trimmed secret long enough to be masked without mangling ordinary words. */
+export function secretWorthMasking(trimmed: string): boolean {
+  return trimmed.length >= MIN_SECRET_LENGTH;
+}
+
 export function redactSecret(text: string, secret: string | undefined | null): string {
   const s = (secret ?? '').trim();
-  if (s.length < MIN_SECRET_LENGTH) return text;
+  if (!secretWorthMasking(s)) return text;
   return text.split(s).join(REDACTED);
 }

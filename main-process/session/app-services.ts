@@ -3,6 +3,7 @@
 // windows through the entry's context.
 import type { AppServices, ServicesFactory } from '../app/services.js';
 import { logHistory, pushLog } from '../log/log-store.js';
+import { SecretSet } from '../log/secret-set.js';
 import type { AddonSettings } from '../mill/gpu/addon-files.js';
 import { configureGpu, scanGpus, stopGpu } from '../mill/gpu/gpu.js';
 import { MillRuntime } from '../mill/runtime/runtime.js';
@@ -30,8 +31,14 @@ export interface SessionServices extends AppServices {
 export function sessionServices(options: SessionServicesOptions): ServicesFactory {
   return (context) => {
     configureGpu(options.addon);
-    const poolStats = new PoolStatsState((stats) => context.sendToMain('pool:stats', stats));
+    // One set for the session, the supervised programs and the pool statistics.
+    const secrets = new SecretSet();
+    const poolStats = new PoolStatsState(
+      (stats) => context.sendToMain('pool:stats', stats),
+      (text) => secrets.redact(text),
+    );
     const session = new MiningSession({
+      secrets,
       now: () => Date.now(),
       createRuntime: (chain, group, hooks) =>
         new MillRuntime(chain, group, context.here, hooks, { ...defaultMillDeps(options.addon), ...options.millDeps?.() }),
@@ -50,6 +57,7 @@ export function sessionServices(options: SessionServicesOptions): ServicesFactor
       emitLog,
       here: context.here,
       resourcesPath: () => context.shell.resourcesDir,
+      secrets,
     });
     const services: SessionServices = {
       session,
@@ -60,6 +68,7 @@ export function sessionServices(options: SessionServicesOptions): ServicesFactor
       stopAllRuntimes: () => session.stopAllRuntimes(),
       takePoolChild: () => pool.takePoolChild(),
       redact: (text) => session.safeText(text),
+      secrets,
       handlers: {
         ...minerHandlers(session, {
           scanGpus,

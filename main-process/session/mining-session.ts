@@ -18,12 +18,13 @@ import {
 } from '../mill/runtime/destinations.js';
 import { fleetHeight, fleetLastError, fleetStatus } from '../mill/runtime/fleet.js';
 import type { MillHooks, MillToast } from '../mill/runtime/runtime-api.js';
-import { cookiePath, defaultDatadir, RPC_HOST, RPC_PORT } from '../mill/node/node-rpc.js';
+import { cookiePath, defaultDatadir, loadCookie, RPC_HOST, RPC_PORT } from '../mill/node/node-rpc.js';
 import type { GpuPick } from '../mill/gpu/gpu-picks.js';
 import type { ClientPoolStats } from '../mill/stratum/stratum-client.js';
 import type { WorkKind } from '../mill/work/work-kind.js';
+import { boundText } from '../log/bound-text.js';
 import type { LogLine, ToastKind } from '../log/log-line.js';
-import { redactSecret } from '../log/redact.js';
+import { basicToken, SecretSet, type Secrets } from '../log/secret-set.js';
 import { toastKindFromMessage } from '../log/toast-rule.js';
 import {
   newAdaptorCounters,
@@ -64,7 +65,11 @@ export interface SessionDeps {
   applyPoolNotice(notice: ClientPoolStats): void;
   isShuttingDown(): boolean;
   cpuThreads(): number;
+  /** The process's known secrets; the session keeps its own under SESSION_SECRETS. */
+  secrets?: Secrets;
 }
+
+export const SESSION_SECRETS = 'session';
 
 export const SHUTTING_DOWN = 'shutting down';
 
@@ -76,16 +81,40 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Passwords of a destination, to be kept out of every outgoing text. */
-export function mineToSecrets(mineTo: MineTo): string[] {
+/** The node login of a cookie destination, read now; none when the cookie cannot be read. */
+function cookieLogin(datadir: string, chain: ChainId): { user: string; password: string } | undefined {
+  try {
+    return loadCookie(cookiePath(datadir.trim() || defaultDatadir(), chain));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Passwords of a destination, and the Basic token a node request carries, to be kept out of every outgoing text. */
+export function mineToSecrets(mineTo: MineTo, chain: ChainId): string[] {
   switch (mineTo.kind) {
-    case 'node':
-      return mineTo.rpc.auth.kind === 'userpass' ? [mineTo.rpc.auth.password] : [];
+    case 'node': {
+      const auth = mineTo.rpc.auth;
+      const login = auth.kind === 'userpass' ? auth : cookieLogin(auth.datadir, chain);
+      return login ? [login.password, basicToken(login.user, login.password)] : [];
+    }
     case 'stratum':
       return [mineTo.stratum.password];
     case 'datumGateway':
       return [mineTo.gateway.password];
   }
+}
+
+/** The password fields of a request not checked yet, so that its own refusal cannot show them. */
+export function rawMineToSecrets(raw: unknown): string[] {
+  if (!isRecord(raw)) return [];
+  const found: string[] = [];
+  const take = (v: unknown) => {
+    if (typeof v === 'string') found.push(v);
+  };
+  for (const key of ['stratum', 'gateway'] as const) if (isRecord(raw[key])) take(raw[key].password);
+  if (isRecord(raw.rpc) && isRecord(raw.rpc.auth)) take(raw.rpc.auth.password);
+  return found;
 }
 
 export class MiningSession {
@@ -102,7 +131,7 @@ export class MiningSession {
   lastError = '';
   lastHash = '';
   /** Every password of the session's destinations, not only the last of each kind. */
-  readonly secrets = new Set<string>();
+  private readonly secrets: Secrets;
   runtimes: SessionRuntime[] = [];
   readonly adaptorAcc = new Map<string, AdaptorCounters>();
   readonly adaptorSlots = new Map<string, AdaptorSlotRecord<SessionRuntime>>();
@@ -113,18 +142,27 @@ export class MiningSession {
 
   constructor(private readonly deps: SessionDeps) {
     this.lastRateAt = deps.now();
+    this.secrets = deps.secrets ?? new SecretSet();
   }
 
   // ---- log and statistics ----
 
+  /** Redacted, then bounded: a cut never leaves part of a secret in view. */
   safeText(text: string): string {
-    let out = text;
-    for (const s of this.secrets) if (s !== '') out = redactSecret(out, s);
-    return out;
+    return boundText(this.secrets.redact(text));
   }
 
-  noteMineToSecrets(mineTo: MineTo): void {
-    for (const s of mineToSecrets(mineTo)) if (s !== '') this.secrets.add(s);
+  noteMineToSecrets(mineTo: MineTo, chain: ChainId): void {
+    this.secrets.add(SESSION_SECRETS, mineToSecrets(mineTo, chain));
+  }
+
+  private forgetSessionSecrets(): void {
+    this.secrets.note(SESSION_SECRETS, []);
+  }
+
+  /** The request's own password fields, before anything about it is logged. */
+  private noteRequestSecrets(opts: Record<string, unknown>): void {
+    this.secrets.add(SESSION_SECRETS, rawMineToSecrets(opts.mineTo));
   }
 
   emitLog(mode: string, message: string, toast: ToastKind | false = false): LogLine {
@@ -290,6 +328,7 @@ export class MiningSession {
   async start(raw: unknown): Promise<ActionResult> {
     const opts = isRecord(raw) ? raw : {};
     if (this.deps.isShuttingDown()) return { ok: false, error: SHUTTING_DOWN };
+    this.noteRequestSecrets(opts);
     let stoppedBefore = false;
     const stopsBefore = this.stopRequests;
     try {
@@ -317,8 +356,9 @@ export class MiningSession {
         return { ok: false, error: grouping.ok ? 'no miner slots' : grouping.error };
       }
       if (this.deps.isShuttingDown()) return { ok: false, error: SHUTTING_DOWN };
-      this.secrets.clear();
-      for (const g of grouping.groups) this.noteMineToSecrets(g.mineTo);
+      this.forgetSessionSecrets();
+      this.noteRequestSecrets(opts);
+      for (const g of grouping.groups) this.noteMineToSecrets(g.mineTo, chain);
       this.activeChain = chain;
       this.activeKind = grouping.groups[0]!.mineTo.kind;
       this.running = true;
@@ -343,16 +383,17 @@ export class MiningSession {
         this.running = false;
         this.status = 'stopped';
       }
-      this.lastError = message;
+      this.lastError = this.safeText(message);
       this.emitLog(this.activeKind, message, 'error');
       this.emitStats();
-      return { ok: false, error: this.safeText(message) };
+      return { ok: false, error: this.lastError };
     }
   }
 
   async startAdaptor(raw: unknown): Promise<ActionResult> {
     const opts = isRecord(raw) ? raw : {};
     if (this.deps.isShuttingDown()) return { ok: false, error: SHUTTING_DOWN };
+    this.noteRequestSecrets(opts);
     const slot: HasherSlot | undefined = parseHasherSlots([opts.slot])[0];
     const key = slot ? slotAdaptorKey(slot) : undefined;
     // A start under way holds its key from here on; an attached key is
@@ -381,14 +422,15 @@ export class MiningSession {
       const session = sessions.sessions[0]!;
       const groupKey = millGroupKey(session.mineTo, slot.workKind);
       if (!this.running) {
-        this.secrets.clear();
+        this.forgetSessionSecrets();
+        this.noteRequestSecrets(opts);
         this.resetSessionCounters();
         this.activeChain = chain;
         this.activeKind = session.mineTo.kind;
         this.running = true;
         this.status = 'starting';
       }
-      this.noteMineToSecrets(session.mineTo);
+      this.noteMineToSecrets(session.mineTo, chain);
       const existing = this.runtimes.find((r) => this.runtimeKey(r) === groupKey);
       if (existing) {
         existing.attachSlot(slot);
@@ -414,10 +456,10 @@ export class MiningSession {
       return { ok: true };
     } catch (err) {
       const message = errorText(err);
-      this.lastError = message;
+      this.lastError = this.safeText(message);
       this.emitLog(this.activeKind, message, 'error');
       this.emitStats();
-      return { ok: false, error: this.safeText(message) };
+      return { ok: false, error: this.lastError };
     } finally {
       if (key !== undefined && this.pendingKeys.get(key) === reservation) this.pendingKeys.delete(key);
     }

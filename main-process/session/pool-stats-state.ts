@@ -1,7 +1,8 @@
 // The pool statistics record that the main window receives on "pool:stats".
 // The pool service child replaces it; a mining connection's pool notices overlay it.
+import { boundText } from '../log/bound-text.js';
 import type { ClientPoolStats } from '../mill/stratum/stratum-client.js';
-import { IDLE_POOL_STATS, type PoolStats } from '../supervision/pool/pool-stats.js';
+import { IDLE_POOL_STATS, mapPoolStatsText, type PoolStats } from '../supervision/pool/pool-stats.js';
 
 export function idlePoolStats(over: Partial<PoolStats> = {}): PoolStats {
   return { ...IDLE_POOL_STATS, pools: [], ...over };
@@ -15,10 +16,15 @@ export function applyClientPoolNotify(stats: PoolStats, notice: ClientPoolStats)
 export class PoolStatsState {
   current: PoolStats = idlePoolStats();
 
-  constructor(private readonly send: (stats: PoolStats) => void) {}
+  constructor(
+    private readonly send: (stats: PoolStats) => void,
+    /** The process's redaction of known secrets; every text is bounded after it. */
+    private readonly redact: (text: string) => string = (text) => text,
+  ) {}
 
+  /** Texts of a pool notice or of the service's output are outside text: redacted and bounded here. */
   set(stats: PoolStats): void {
-    this.current = stats;
+    this.current = mapPoolStatsText(stats, (text) => boundText(this.redact(text)));
     this.emit();
   }
 

@@ -19,15 +19,38 @@ export function findChromium(
   env: Record<string, string | undefined> = process.env,
 ): string | undefined {
   const chosen = (setting ?? env[CHROMIUM_ENV] ?? '').trim();
-  if (chosen !== '') return isAbsolute(chosen) && executable(chosen) ? chosen : undefined;
+  if (chosen !== '') {
+    if (isAbsolute(chosen)) return executable(chosen) ? chosen : undefined;
+    // A bare command name is looked up on the PATH; a relative path is not taken.
+    return chosen.includes('/') ? undefined : onPath([chosen], env);
+  }
+  return onPath(NAMES, env);
+}
+
+function onPath(names: readonly string[], env: Record<string, string | undefined>): string | undefined {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (dir === '') continue;
-    for (const name of NAMES) {
+    if (dir === '' || !isAbsolute(dir)) continue;
+    for (const name of names) {
       const path = join(dir, name);
       if (executable(path)) return path;
     }
   }
   return undefined;
+}
+
+export const CRASH_REPORTS_FOLDER = 'Crash Reports';
+
+/** Crash reports stay under the application's profile, not the user's own Chromium folder. */
+export function crashDumpsDir(profileDir: string): string {
+  return join(profileDir, CRASH_REPORTS_FOLDER);
+}
+
+/**
+ * The browser's environment: Chromium on Linux puts its crash database under
+ * its default configuration folder whatever the profile, unless told where.
+ */
+export function chromiumEnv(env: Record<string, string | undefined>, profileDir: string): Record<string, string | undefined> {
+  return { ...env, CHROME_CONFIG_HOME: profileDir, BREAKPAD_DUMP_LOCATION: crashDumpsDir(profileDir) };
 }
 
 /**
@@ -41,6 +64,7 @@ export function chromiumFlags(
 ): string[] {
   const flags = [
     `--user-data-dir=${profileDir}`,
+    `--crash-dumps-dir=${crashDumpsDir(profileDir)}`,
     options.appUrl === undefined ? '--no-startup-window' : `--app=${options.appUrl}`,
     '--test-type',
     '--no-first-run',

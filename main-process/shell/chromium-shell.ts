@@ -10,18 +10,20 @@
 // Chromium run on the same profile; headless it is a new target.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppeteer-core';
 import { APP_ORIGIN, isAppUrl } from './app-origin.js';
 import { bindingCallAllowed, type ContextInfo } from './binding-guard.js';
-import { chromiumFlags, findChromium } from './chromium-find.js';
+import { chromiumEnv, chromiumFlags, findChromium } from './chromium-find.js';
 import { pickDirectoryWithZenity } from './directory-picker.js';
 import { leavingLink, openWithXdgOpen, type OpenExternal } from './leaving-links.js';
 import { answerPageRequest, type PageMount } from './page-files.js';
+import { ALREADY_RUNNING, CHROMIUM_MISSING, explainLaunchFailure, LaunchError, profileInUse } from './launch-failure.js';
 import { pageScript } from './page-script.js';
 import { ShellCore, WindowCore, menuView } from './shell-core.js';
-import type { PickDirectoryOptions, Shell, ShellWindow, WindowOptions } from './shell.js';
+import { ANSWER_NOT_SENT, type PickDirectoryOptions, type Shell, type ShellWindow, type WindowOptions } from './shell.js';
 
 export const PROFILE_FOLDER = 'chromium-profile';
 const CLOSE_GRACE_MS = 5000;
@@ -59,6 +61,16 @@ function colorOf(hex: string): Protocol.DOM.RGBA | undefined {
 
 const ignore = () => {};
 
+/** The folder the profile's singleton socket lives in, when it is Chromium's own in the temporary directory. */
+export function singletonDir(profileDir: string, tempDir: string = tmpdir()): string | undefined {
+  try {
+    const dir = dirname(readlinkSync(join(profileDir, 'SingletonSocket')));
+    return dirname(dir) === tempDir && basename(dir).startsWith('org.chromium.Chromium.') ? dir : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 const LOCAL_NETWORK_PERMISSIONS: Protocol.Browser.PermissionType[] = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
 
 export class ChromiumWindow extends WindowCore implements ShellWindow {
@@ -66,6 +78,8 @@ export class ChromiumWindow extends WindowCore implements ShellWindow {
   targetId: string | undefined;
   /** The page's own world of the top-level document, when it is of our origin. */
   mainContext: number | undefined;
+  /** The page's zoom, kept across its reloads. */
+  zoom = 1;
   readonly contexts = new Map<number, ContextInfo>();
 
   constructor(
@@ -81,15 +95,24 @@ export class ChromiumWindow extends WindowCore implements ShellWindow {
     if (!this.isClosed()) this.deliver({ k: 'event', channel: event, payload });
   }
 
-  deliver(message: unknown, context: number | undefined = this.mainContext): void {
-    if (this.isClosed() || !this.session || context === undefined) return;
+  /** False when the message cannot be written as JSON (a BigInt, a cycle); it is not sent then. */
+  deliver(message: unknown, context: number | undefined = this.mainContext): boolean {
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (err) {
+      process.stderr.write(`shell message not sent: ${err instanceof Error ? err.message : String(err)}\n`);
+      return false;
+    }
+    if (this.isClosed() || !this.session || context === undefined) return true;
     this.session
       .send('Runtime.callFunctionOn', {
         executionContextId: context,
-        functionDeclaration: `function (m) { const r = globalThis[${JSON.stringify(this.owner.receiver)}]; if (typeof r === 'function') r(m); }`,
-        arguments: [{ value: JSON.stringify(message) }],
+        functionDeclaration: `function (m, t) { const r = globalThis[${JSON.stringify(this.owner.receiver)}]; if (typeof r === 'function') r(m, t); }`,
+        arguments: [{ value: text }, { value: this.owner.token }],
       })
       .catch(ignore);
+    return true;
   }
 
   focus(): void {
@@ -133,6 +156,7 @@ export class ChromiumShell extends ShellCore implements Shell {
   readonly resourcesDir: string;
   readonly origin = APP_ORIGIN;
   readonly receiver = `__kestrune_${randomBytes(8).toString('hex')}`;
+  readonly token = randomBytes(16).toString('hex');
   private readonly binding = `__kestrune_${randomBytes(8).toString('hex')}`;
   private readonly options: ChromiumShellOptions;
   private readonly headless: boolean;
@@ -147,6 +171,8 @@ export class ChromiumShell extends ShellCore implements Shell {
   private readonly bySession = new Map<string, ChromiumWindow>();
   /** Served as the pages' favicon, which is what Chromium shows as a window icon. */
   private iconPath: string | undefined;
+  /** The browser's singleton folder in the temporary directory, which it leaves behind. */
+  private singletonDir: string | undefined;
 
   constructor(options: ChromiumShellOptions) {
     super();
@@ -164,10 +190,21 @@ export class ChromiumShell extends ShellCore implements Shell {
   }
 
   async start(): Promise<void> {
-    this.executable = findChromium(this.options.chromiumPath, this.options.env ?? process.env);
-    if (!this.executable) throw new Error('chromium not found');
+    const env = this.options.env ?? process.env;
+    this.executable = findChromium(this.options.chromiumPath, env);
+    if (!this.executable) throw new LaunchError(CHROMIUM_MISSING);
     mkdirSync(this.profileDir, { recursive: true, mode: 0o700 });
     chmodSync(this.profileDir, 0o700);
+    // A second copy on this profile would hand over to the running one and end.
+    if (profileInUse(this.profileDir)) throw new LaunchError(ALREADY_RUNNING);
+    try {
+      await this.launch();
+    } catch (err) {
+      throw await explainLaunchFailure(err, { profileDir: this.profileDir, headless: this.headless, env });
+    }
+  }
+
+  private async launch(): Promise<void> {
     this.browser = await puppeteer.launch({
       executablePath: this.executable,
       pipe: true,
@@ -180,8 +217,9 @@ export class ChromiumShell extends ShellCore implements Shell {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      env: this.options.env ?? process.env,
+      env: chromiumEnv(this.options.env ?? process.env, this.profileDir),
     });
+    this.singletonDir = singletonDir(this.profileDir);
     this.browser.on('disconnected', () => this.browserGone());
     const bs = await this.browser.target().createCDPSession();
     this.browserSession = bs;
@@ -227,7 +265,7 @@ export class ChromiumShell extends ShellCore implements Shell {
       const child = spawn(
         this.executable,
         [...chromiumFlags(this.profileDir, { headless: false, root: this.root, appUrl: url }), ...(this.options.chromiumArgs ?? [])],
-        { stdio: 'ignore', env: this.options.env ?? process.env },
+        { stdio: 'ignore', env: chromiumEnv(this.options.env ?? process.env, this.profileDir) },
       );
       child.on('error', () => this.openFailed(win));
       child.on('exit', (code) => code !== 0 && this.openFailed(win));
@@ -326,6 +364,7 @@ export class ChromiumShell extends ShellCore implements Shell {
       if (allowed(context)) {
         win.mainContext = context.id;
         win.deliver({ k: 'menu', menu: menuView(this.menu) });
+        if (win.zoom !== 1) win.deliver({ k: 'zoom', zoom: win.zoom });
       }
     });
     session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
@@ -346,6 +385,7 @@ export class ChromiumShell extends ShellCore implements Shell {
       {
         binding: this.binding,
         receiver: this.receiver,
+        token: this.token,
         origin: this.origin,
         title: win.options.title,
         menu: menuView(this.menu),
@@ -383,7 +423,7 @@ export class ChromiumShell extends ShellCore implements Shell {
   }
 
   private onBindingCall(win: ChromiumWindow, context: number, payload: string): void {
-    let m: { k?: unknown; id?: unknown; channel?: unknown; args?: unknown; path?: unknown };
+    let m: { k?: unknown; id?: unknown; channel?: unknown; args?: unknown; path?: unknown; zoom?: unknown };
     try {
       m = JSON.parse(payload);
     } catch {
@@ -392,10 +432,13 @@ export class ChromiumShell extends ShellCore implements Shell {
     if (m.k === 'invoke' && typeof m.id === 'number' && typeof m.channel === 'string') {
       const id = m.id;
       const args = Array.isArray(m.args) ? m.args : [];
+      const fail = (error: string) => win.deliver({ k: 'reply', id, ok: false, error }, context);
       this.dispatch(m.channel, args).then(
-        (value) => win.deliver({ k: 'reply', id, ok: true, value }, context),
-        (err) => win.deliver({ k: 'reply', id, ok: false, error: err instanceof Error ? err.message : String(err) }, context),
+        (value) => win.deliver({ k: 'reply', id, ok: true, value }, context) || fail(ANSWER_NOT_SENT),
+        (err) => fail(err instanceof Error ? err.message : String(err)),
       );
+    } else if (m.k === 'zoom' && typeof m.zoom === 'number' && m.zoom >= 0.3 && m.zoom <= 3) {
+      win.zoom = m.zoom;
     } else if (m.k === 'menu' && Array.isArray(m.path) && m.path.every((i) => Number.isInteger(i))) {
       const item = this.menuItemAt(m.path as number[]);
       if (item) this.runMenuItem(item, win);
@@ -456,7 +499,14 @@ export class ChromiumShell extends ShellCore implements Shell {
     return pickDirectoryWithZenity(options.title ?? 'Choose a folder', undefined, options.defaultPath);
   }
 
+  private removeSingletonDir(): void {
+    const dir = this.singletonDir;
+    this.singletonDir = undefined;
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
+
   private browserGone(): void {
+    this.removeSingletonDir();
     this.browser = undefined;
     this.browserSession = undefined;
     for (const w of this.windows()) (w as ChromiumWindow).end();
@@ -474,6 +524,7 @@ export class ChromiumShell extends ShellCore implements Shell {
       await browser.close();
     } finally {
       clearTimeout(timer);
+      this.removeSingletonDir();
     }
   }
 }

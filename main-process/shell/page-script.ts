@@ -8,6 +8,8 @@ import type { MenuView } from './shell-core.js';
 export interface PageScriptConfig {
   binding: string;
   receiver: string;
+  /** Carried by every message of the main process; the page's own scripts never see it. */
+  token: string;
   origin: string;
   title: string;
   menu: MenuView[];

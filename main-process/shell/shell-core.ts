@@ -190,6 +190,8 @@ export abstract class ShellCore {
 export interface MenuView {
   label: string;
   role?: string;
+  /** The keys of the item, as the menu shows them. */
+  accelerator?: string;
   separator?: boolean;
   submenu?: MenuView[];
 }
@@ -212,10 +214,29 @@ const ROLE_LABELS: Record<string, string> = {
   help: 'Help',
 };
 
+/** The keys of the standard items; the page's part carries out those of the File and View menus. */
+export const ROLE_ACCELERATORS: Record<string, string> = {
+  close: 'Ctrl+W',
+  quit: 'Ctrl+Q',
+  undo: 'Ctrl+Z',
+  redo: 'Ctrl+Shift+Z',
+  cut: 'Ctrl+X',
+  copy: 'Ctrl+C',
+  paste: 'Ctrl+V',
+  selectAll: 'Ctrl+A',
+  reload: 'Ctrl+R',
+  resetZoom: 'Ctrl+0',
+  zoomIn: 'Ctrl+=',
+  zoomOut: 'Ctrl+-',
+  togglefullscreen: 'F11',
+};
+
 export function menuView(items: MenuModel): MenuView[] {
   return items.map((item) => {
     if (item.type === 'separator') return { label: '', separator: true };
     const view: MenuView = { label: item.label ?? ROLE_LABELS[item.role ?? ''] ?? '' };
+    const keys = item.accelerator ?? ROLE_ACCELERATORS[item.role ?? ''];
+    if (keys) view.accelerator = keys;
     if (item.role && !item.click) view.role = item.role;
     if (item.submenu) view.submenu = menuView(item.submenu);
     return view;

@@ -58,6 +58,8 @@ export interface MenuItem {
   label?: string;
   role?: MenuRole;
   type?: 'normal' | 'separator';
+  /** The keys shown beside the label; the standard roles have their own. */
+  accelerator?: string;
   /** Called with the window whose menu was clicked. */
   click?: (window: ShellWindow | undefined) => void;
   submenu?: MenuItem[];
@@ -109,6 +111,9 @@ export interface Shell {
   /** Settles once the shell has quit. */
   whenQuit(): Promise<void>;
 }
+
+/** The failure a page gets for an answer that cannot be written as JSON. */
+export const ANSWER_NOT_SENT = 'answer could not be sent';
 
 /** Message of the failure a request gets when its channel has no handler. */
 export function noHandlerMessage(channel: string): string {

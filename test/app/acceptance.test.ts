@@ -1,7 +1,6 @@
 // The built application as `npm start` runs it, under an X server: the main
 // window as drawn on the screen, then File > Quit clicked with the mouse, and
 // every process it started gone.
-import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,9 +12,9 @@ import { encodePng } from '../fixtures/png.js';
 import { isLive, liveProcessesWith, processTree } from '../fixtures/processes.js';
 import { colourBox, cropScreen } from '../fixtures/screen-box.js';
 import { waitFor } from '../fixtures/wait-for.js';
-import { startXvfb, type Screen, type Xvfb } from '../fixtures/xvfb.js';
+import { type Screen, type Xvfb } from '../fixtures/xvfb.js';
+import { ENTRY, has, startEntry, startXSession, stillRunning, type EntryRun, type XSession } from '../fixtures/entry-run.js';
 
-const ENTRY = fileURLToPath(new URL('../../dist/main-process/main.js', import.meta.url));
 const SHOT = fileURLToPath(new URL('../../dist/test-output/main-window.png', import.meta.url));
 const BACKGROUND = '#111318';
 const MENU_BAR = '#1b1e24';
@@ -38,23 +37,6 @@ function textRuns(screen: Screen, bar: Region): [number, number][] {
     else runs.push([x, x]);
   }
   return runs;
-}
-
-const has = (program: string) => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-function startEntry(args: string[], env: NodeJS.ProcessEnv) {
-  const child = spawn(process.execPath, [ENTRY, ...args], { env, stdio: ['ignore', 'ignore', 'pipe'] });
-  let stderr = '';
-  child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, exited, stderr: () => stderr };
 }
 
 const withoutDisplay = () => {
@@ -91,10 +73,11 @@ describe('npm start without a display', () => {
 });
 
 describe.skipIf(!has('Xvfb') || !has('xdotool'))('npm start under an X server', () => {
+  let x: XSession;
   let dir: string;
   let xvfb: Xvfb;
-  const runs: ReturnType<typeof startEntry>[] = [];
-  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: xvfb.display } }).toString().trim();
+  const runs: EntryRun[] = [];
+  const xdotool = (...args: string[]) => x.xdotool(...args);
 
   /** Clicks the menu bar's label at an index in a window's region and answers the opened drop-down's box. */
   async function openMenu(region: Region, index: number) {
@@ -144,26 +127,16 @@ describe.skipIf(!has('Xvfb') || !has('xdotool'))('npm start under an X server', 
 
   async function expectAllGone(run: ReturnType<typeof launch>, started: Set<number>): Promise<void> {
     expect(await run.exited).toBe(0);
-    const left = await waitFor(() => {
-      const live = [...started].filter(isLive);
-      return live.length === 0 ? live : undefined;
-    }, 'every started process gone', 10_000).catch(() => [...started].filter(isLive));
-    expect(left).toEqual([]);
+    expect(await stillRunning(started)).toEqual([]);
     expect(run.stderr()).toBe('');
   }
 
   beforeAll(async () => {
-    if (!existsSync(ENTRY)) throw new Error('dist/main-process/main.js is missing: run npm run build first');
-    dir = mkdtempSync(join(tmpdir(), 'kestrune-start-'));
-    mkdirSync(join(dir, 'fb'));
-    xvfb = await startXvfb(join(dir, 'fb'), '1600x1000x24');
+    x = await startXSession('kestrune-start-');
+    ({ dir, xvfb } = x);
   });
 
-  afterAll(async () => {
-    for (const run of runs) if (run.child.exitCode === null) run.child.kill('SIGKILL');
-    await xvfb?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => x?.close(runs));
 
   it('opens the main window, Help > Error log opens the second, and File > Quit ends every process it started', async () => {
     const run = launch('quit');

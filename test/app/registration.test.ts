@@ -34,15 +34,17 @@ class RecordingShell extends MemoryShell {
   }
 }
 
-function build(options: { handlers?: Record<string, () => unknown>; processIpc?: 'all' | 'real' } = {}) {
+function build(options: { handlers?: Record<string, () => unknown>; processIpc?: 'all' | 'real'; logs?: string[] } = {}) {
   const shell = new RecordingShell();
   const registry = new RecordingRegistry();
+  const services = fakeServices([], { handlers: options.handlers ?? {} });
+  if (options.logs) services.logs = options.logs;
   createApp({
     shell,
     here: '/nonexistent/main-process',
     version: '0',
     registry,
-    services: () => fakeServices([], { handlers: options.handlers ?? {} }),
+    services: () => services,
     registerProcessIpc:
       options.processIpc === 'real'
         ? registerProcessIpc
@@ -77,6 +79,20 @@ describe('handler registration', () => {
       'chain must be main or testnet',
     );
     await expect(shell.invoke('miner:nothing')).rejects.toThrow('no handler for miner:nothing');
+  });
+
+  it('an answer that cannot be written as JSON fails the request with "answer could not be sent" and a log line', async () => {
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    const logs: string[] = [];
+    const { shell } = build({ handlers: { 'miner:info': () => ({ height: 1n }), 'miner:gpus': async () => cycle }, logs });
+    await expect(shell.invoke('miner:info')).rejects.toThrow(/^answer could not be sent$/);
+    await expect(shell.invoke('miner:gpus')).rejects.toThrow(/^answer could not be sent$/);
+    expect(logs).toHaveLength(2);
+    expect(logs[0]).toMatch(/^\[bridge\] miner:info: answer could not be sent \(.*BigInt/);
+    expect(logs[1]).toMatch(/^\[bridge\] miner:gpus: answer could not be sent/);
+    // the next answer goes through as usual
+    await expect(shell.invoke('node:status')).resolves.toBe('node:status');
   });
 
   it('refuses a service handler for a channel the entry does not register', () => {

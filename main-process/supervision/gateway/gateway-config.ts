@@ -1,6 +1,7 @@
 // The DATUM gateway's configuration file: one per chain, rewritten at every
 // start. Member order and formatting are what the gateway is given; the file
 // carries the node's RPC password, so it is written owner-only.
+import { readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { defaultRpcPort, type ChainId } from '../../chain.js';
 import { listenBindAddr, type ListenReach } from '../process/listen-reach.js';
@@ -10,6 +11,10 @@ import type { PortLine } from '../process/programs.js';
 export const GATEWAY_STRATUM_PORT = 23334;
 export const GATEWAY_WEBSOCKET_PORT = 23335;
 export const GATEWAY_CONFIG_DIR = 'datum-gateway';
+export const NOT_A_GATEWAY_CONFIG = 'config path is not a gateway configuration';
+/** A configuration is a few hundred bytes; anything far larger is not one. */
+const CONFIG_READ_LIMIT = 64 * 1024;
+const CONFIG_MEMBERS = ['bitcoind', 'stratum', 'mining', 'api', 'logger', 'datum'];
 
 export interface GatewayPorts {
   stratum: number;
@@ -99,6 +104,39 @@ export function defaultGatewayConfigPath(userData: string, chain: ChainId): stri
 export function gatewayConfigPath(raw: unknown, chain: ChainId, userData: string): string {
   const path = typeof raw === 'string' ? raw.trim() : '';
   return path !== '' ? path : defaultGatewayConfigPath(userData, chain);
+}
+
+/** True for text that is a JSON object with exactly the configuration's top-level members. */
+export function isGatewayConfigText(text: string): boolean {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(value).sort();
+  return keys.length === CONFIG_MEMBERS.length && [...CONFIG_MEMBERS].sort().every((k, i) => keys[i] === k);
+}
+
+/**
+ * The path comes from the page and the file there is replaced with one that
+ * holds the node's RPC password: only a missing file or an earlier gateway
+ * configuration may be replaced, never some other file of the user's.
+ */
+export async function checkGatewayConfigPath(path: string): Promise<void> {
+  let size: number;
+  try {
+    const info = await stat(path);
+    // A folder, a device or a pipe is no configuration (and a pipe would hold the read).
+    if (!info.isFile()) throw new Error(NOT_A_GATEWAY_CONFIG);
+    size = info.size;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw new Error(NOT_A_GATEWAY_CONFIG);
+  }
+  const text = size > CONFIG_READ_LIMIT ? '' : await readFile(path, 'utf8').catch(() => '');
+  if (!isGatewayConfigText(text)) throw new Error(NOT_A_GATEWAY_CONFIG);
 }
 
 /** Creates the file's folder; our own "datum-gateway" folder is made owner-only

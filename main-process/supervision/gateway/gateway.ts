@@ -8,9 +8,11 @@ import { cookiePath, defaultDatadir, loadCookie } from '../../mill/node/node-rpc
 import type { ActionResult } from '../process/action-result.js';
 import { watchChild } from '../process/children.js';
 import { formatCommand } from '../process/command.js';
-import { cookiePassword, maskSecrets } from '../node/cookie-secret.js';
+import { cookieSecrets, maskSecrets } from '../node/cookie-secret.js';
+import { basicToken, type Secrets } from '../../log/secret-set.js';
 import type { EmitLog } from '../process/emit-log.js';
 import {
+  checkGatewayConfigPath,
   DEFAULT_GATEWAY_PORTS,
   ensureGatewayConfigDir,
   gatewayConfigPath,
@@ -138,6 +140,8 @@ export interface GatewaySupervisorDeps {
   privateIpv4: () => string[];
   /** The log's own redaction, for status texts that do not pass through the log. */
   redact: (text: string) => string;
+  /** The process's known secrets: the password the gateway was given joins them. */
+  secrets?: Secrets;
   host: Host;
   state: SupervisionState;
 }
@@ -189,7 +193,7 @@ export function createGatewaySupervisor(deps: GatewaySupervisorDeps): GatewaySup
     const foreign = await foreignListener('gateway', listenPorts, ownPid, host);
     const portTaken = rememberTaken('gateway', foreign?.message ?? '', state);
     const foreignPids = (await namedPids(PROGRAM_NAMES.gateway, host)).filter((pid) => pid !== ownPid);
-    const secrets = [givenPassword, cookiePassword(deps.defaultDatadir(), chain)];
+    const secrets = [givenPassword, ...cookieSecrets(deps.defaultDatadir(), chain)];
     const mask = (text: string): string => maskSecrets(text, secrets, deps.redact);
     const tail = [child ? '' : state.gatewayError, state.gatewayLog.join('\n')].filter((part) => part !== '');
     return {
@@ -226,6 +230,7 @@ export function createGatewaySupervisor(deps: GatewaySupervisorDeps): GatewaySup
       const program = deps.findProgram();
       const userData = deps.userData();
       const configPath = gatewayConfigPath(options.configPath, chain, userData);
+      await checkGatewayConfigPath(configPath);
       await ensureGatewayConfigDir(configPath, userData);
       const command = program !== undefined ? gatewayCommand(program, configPath) : '';
       const foreign = await foreignListener('gateway', listenPorts, undefined, host);
@@ -245,6 +250,7 @@ export function createGatewaySupervisor(deps: GatewaySupervisorDeps): GatewaySup
       state.gatewayError = '';
       state.gatewayLog.length = 0;
       givenPassword = login.password;
+      deps.secrets?.note('gateway', [login.password, basicToken(login.user, login.password)]);
       const emitOutput: EmitLog = (mode, message, toast) =>
         deps.emitLog(mode, maskSecrets(message, [login.password], (text) => text), toast);
       watchChild(child, 'gateway', () => releaseSession('gateway', child, state), emitOutput, state);

@@ -8,7 +8,8 @@ import { cookiePath, defaultDatadir, loadCookie, rpcCall, type FetchFn, type Rpc
 import type { ActionResult } from '../process/action-result.js';
 import { watchChild } from '../process/children.js';
 import { formatCommand } from '../process/command.js';
-import { cookiePassword, maskSecrets } from './cookie-secret.js';
+import { maskSecrets, noteCookieSecrets } from './cookie-secret.js';
+import type { Secrets } from '../../log/secret-set.js';
 import type { EmitLog } from '../process/emit-log.js';
 import { realHost, type Host } from '../process/host.js';
 import { killForeignHandler } from '../process/kill-foreign-handler.js';
@@ -180,6 +181,8 @@ export interface NodeSupervisorDeps {
   privateIpv4: () => string[];
   /** The log's own redaction, for status texts that do not pass through the log. */
   redact: (text: string) => string;
+  /** The process's known secrets: the node's cookie password joins them. */
+  secrets?: Secrets;
   host: Host;
   state: SupervisionState;
   fetchFn?: FetchFn;
@@ -236,7 +239,7 @@ export function createNodeSupervisor(deps: NodeSupervisorDeps): NodeSupervisor {
     const connect = child?.rpc
       ? { connectHost: connectHostForReach(child.listenReach, deps.privateIpv4()), connectPort: ports.rpc }
       : { connectHost: '', connectPort: 0 };
-    const secrets = [cookiePassword(datadir, chain)];
+    const secrets = noteCookieSecrets(deps.secrets, `node:${chain}`, datadir, chain);
     const mask = (text: string): string => maskSecrets(text, secrets, deps.redact);
     const tail = [child ? '' : state.nodeError, await readLogTail(datadir, chain, (text) => text)].filter((part) => part !== '');
     const foreignPids = (await namedPids(PROGRAM_NAMES.node, host)).filter((pid) => pid !== ownPid);
@@ -288,7 +291,7 @@ export function createNodeSupervisor(deps: NodeSupervisorDeps): NodeSupervisor {
       state.nodeError = '';
       // The daemon may print its cookie password; read afresh, since it writes a new one at start.
       const emitOutput: EmitLog = (mode, message, toast) =>
-        deps.emitLog(mode, maskSecrets(message, [cookiePassword(datadir, chain)], (text) => text), toast);
+        deps.emitLog(mode, maskSecrets(message, noteCookieSecrets(deps.secrets, `node:${chain}`, datadir, chain), (text) => text), toast);
       watchChild(child, 'node', () => releaseSession('node', child, state), emitOutput, state);
       deps.emitLog('node', `start ${chain}`, 'ok');
     });

@@ -44,6 +44,27 @@ export const IDLE_POOL_STATS: Readonly<PoolStats> = Object.freeze({
   pools: [],
 });
 
+/** The record with every text field passed through `f` (redaction, the length bound). */
+export function mapPoolStatsText(stats: PoolStats, f: (text: string) => string): PoolStats {
+  return {
+    ...stats,
+    lastError: f(stats.lastError),
+    status: f(stats.status),
+    stratumHost: f(stats.stratumHost),
+    datumHost: f(stats.datumHost),
+    pools: stats.pools.map((pool) => ({
+      ...pool,
+      workKind: f(pool.workKind),
+      lastFind: f(pool.lastFind),
+      hashrate: f(pool.hashrate),
+      payouts: pool.payouts.map((payout) => ({ miner: f(payout.miner), sats: f(payout.sats) })),
+      minerNet: f(pool.minerNet),
+      operatorFee: f(pool.operatorFee),
+      unfilledRemainder: f(pool.unfilledRemainder),
+    })),
+  };
+}
+
 export const POOL_STATS_PREFIX = 'POOL_STATS ';
 
 type Rec = Record<string, unknown>;

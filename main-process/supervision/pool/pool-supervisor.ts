@@ -19,13 +19,14 @@
 import type { ChildProcess } from 'node:child_process';
 import { parseChain } from '../../chain.js';
 import type { BridgeHandler } from '../../bridge/registry.js';
-import { redactSecret } from '../../log/redact.js';
+import { redactSecret, secretWorthMasking } from '../../log/redact.js';
+import type { Secrets } from '../../log/secret-set.js';
 import { toastKindFromMessage } from '../../log/toast-rule.js';
 import type { PoolStatsState } from '../../session/pool-stats-state.js';
 import { idlePoolStats } from '../../session/pool-stats-state.js';
 import { onChildEnd } from '../process/children.js';
 import type { EmitLog } from '../process/emit-log.js';
-import { cutLines } from '../process/lines.js';
+import { PipeLines } from '../process/pipe-lines.js';
 import { REAL_PATH_PROBE, type PathProbe } from '../process/path-probe.js';
 import {
   ENDPOINT_CHECKS,
@@ -35,7 +36,7 @@ import {
   resolvePoolCli,
   type EndpointChecks,
 } from './pool-service.js';
-import { parsePoolStatsLine, type PoolStats } from './pool-stats.js';
+import { mapPoolStatsText, parsePoolStatsLine, type PoolStats } from './pool-stats.js';
 import { spawnChild } from '../process/spawn.js';
 
 export const POOL_MODE = 'pool';
@@ -43,6 +44,10 @@ export const POOL_STOP_WAIT_MS = 5000;
 export const POOL_STILL_STOPPING = 'pool still stopping';
 export const POOL_NOT_RUNNING = 'pool not running';
 export const POOL_SHUTTING_DOWN = 'pool service is shutting down';
+/** Error output without a trailing newline is shown after this quiet time. */
+export const POOL_ERROR_FLUSH_MS = 200;
+export const POOL_LINE_TOO_LONG = 'pool output line longer than 1 MiB: the rest of it dropped';
+export const POOL_SECRETS = 'pool';
 
 export type PoolAnswer = { ok: true } | { ok: false; error: string };
 
@@ -62,6 +67,8 @@ export interface PoolSupervisorDeps {
   /** How long a restart waits for the old child to end. */
   stopWaitMs?: number;
   sleep?: (ms: number) => Promise<void>;
+  /** The process's known secrets: the service's RPC password joins them while it runs. */
+  secrets?: Secrets;
 }
 
 interface PoolRun {
@@ -88,25 +95,16 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** True when the text ends with a proper beginning of a secret worth masking. */
+export function endsLikeStartOf(text: string, secret: string): boolean {
+  const s = secret.trim();
+  if (!secretWorthMasking(s)) return false;
+  for (let k = Math.min(s.length - 1, text.length); k >= 1; k--) if (text.endsWith(s.slice(0, k))) return true;
+  return false;
+}
+
 export function redactPoolStats(stats: PoolStats, secret: string): PoolStats {
-  const r = (text: string): string => redactSecret(text, secret);
-  return {
-    ...stats,
-    lastError: r(stats.lastError),
-    status: r(stats.status),
-    stratumHost: r(stats.stratumHost),
-    datumHost: r(stats.datumHost),
-    pools: stats.pools.map((pool) => ({
-      ...pool,
-      workKind: r(pool.workKind),
-      lastFind: r(pool.lastFind),
-      hashrate: r(pool.hashrate),
-      payouts: pool.payouts.map((payout) => ({ miner: r(payout.miner), sats: r(payout.sats) })),
-      minerNet: r(pool.minerNet),
-      operatorFee: r(pool.operatorFee),
-      unfilledRemainder: r(pool.unfilledRemainder),
-    })),
-  };
+  return mapPoolStatsText(stats, (text) => redactSecret(text, secret));
 }
 
 export class PoolSupervisor {
@@ -225,6 +223,7 @@ export class PoolSupervisor {
       }
       const run: PoolRun = { child, secret };
       this.run = run;
+      deps.secrets?.note(POOL_SECRETS, [secret]);
       this.watch(run);
       const o = options as { stratumHost?: unknown; datumHost?: unknown };
       deps.stats.set(
@@ -253,37 +252,39 @@ export class PoolSupervisor {
     const { child, secret } = run;
     const { stats, emitLog } = this.deps;
 
-    let outPending = '';
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (piece: string) => {
-      const { lines, rest } = cutLines(outPending, piece);
-      outPending = rest;
-      for (const line of lines) {
-        if (!this.current(run)) return;
-        const record = parsePoolStatsLine(line);
-        if (record) stats.set(redactPoolStats(record, secret));
-      }
+    const overflow = (pipe: string) => () => emitLog(POOL_MODE, `${POOL_LINE_TOO_LONG} (${pipe})`, 'error');
+    const out = new PipeLines({
+      onLines: (lines) => {
+        for (const line of lines) {
+          if (!this.current(run)) return;
+          const record = parsePoolStatsLine(line);
+          if (record) stats.set(redactPoolStats(record, secret));
+        }
+      },
+      onOverflow: overflow('standard output'),
     });
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (piece: string) => out.push(piece));
+    child.stdout?.on('close', () => out.close());
 
-    // Whole lines only, so the password is never cut in two and left unredacted.
-    let errPending = '';
+    // Whole lines, or a piece held for the quiet time, are redacted whole, so
+    // the password is never cut in two and left unredacted.
     const onErrorText = (raw: string): void => {
       const text = redactSecret(raw.trim(), secret);
       if (text === '' || !this.current(run)) return;
       emitLog(POOL_MODE, text, toastKindFromMessage(text));
       stats.set({ ...stats.current, lastError: text });
     };
+    const errLines = new PipeLines({
+      onLines: (lines) => onErrorText(lines.join('\n')),
+      onOverflow: overflow('error output'),
+      flushMs: POOL_ERROR_FLUSH_MS,
+      mayContinue: (held) => endsLikeStartOf(held, secret),
+    });
     child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (piece: string) => {
-      const { lines, rest } = cutLines(errPending, piece);
-      errPending = rest;
-      if (lines.length > 0) onErrorText(lines.join('\n'));
-    });
-    child.stderr?.on('end', () => {
-      const rest = errPending;
-      errPending = '';
-      onErrorText(rest);
-    });
+    child.stderr?.on('data', (piece: string) => errLines.push(piece));
+    child.stderr?.on('end', () => errLines.flush());
+    child.stderr?.on('close', () => errLines.close());
 
     // An error of the child or of its input ends the session like an exit.
     const onError = (err: Error): void => {

@@ -1,6 +1,7 @@
 // What every supervision handler is built from, and the channels the
 // supervision side answers, in their order of registration.
 import type { BridgeHandler } from '../../bridge/registry.js';
+import type { Secrets } from '../../log/secret-set.js';
 import type { EmitLog } from './emit-log.js';
 import { defaultLookupContext, type LookupContext } from './probe.js';
 
@@ -12,6 +13,8 @@ export interface ProcessIpcDeps {
   emitLog: EmitLog;
   /** The log's own redaction, for status texts (log tails, last errors) that do not pass through `emitLog`. */
   redact?: (text: string) => string;
+  /** The one set of known secrets: each program adds the passwords it learns. */
+  secrets?: Secrets;
 }
 
 export const PROCESS_CHANNELS = [
@@ -38,7 +41,11 @@ export type ProcessChannel = (typeof PROCESS_CHANNELS)[number];
 export type ProcessHandlerFactory = (deps: ProcessIpcDeps) => BridgeHandler;
 
 /** The log hooks a supervisor shares with the handlers' owner. */
-export const supervisorLogDeps = (deps: ProcessIpcDeps) => ({ emitLog: deps.emitLog, ...(deps.redact ? { redact: deps.redact } : {}) });
+export const supervisorLogDeps = (deps: ProcessIpcDeps) => ({
+  emitLog: deps.emitLog,
+  ...(deps.redact ? { redact: deps.redact } : {}),
+  ...(deps.secrets ? { secrets: deps.secrets } : {}),
+});
 
 /** Program lookups from the folders the shell handed over. */
 export function lookupContextOf(deps: ProcessIpcDeps): LookupContext {

@@ -1,9 +1,10 @@
 // What the node and gateway supervisors share around their child's record:
 // one start at a time, the failure bookkeeping of a start, and the stop.
+import { boundText } from '../../log/bound-text.js';
 import { errorText, type ActionResult } from './action-result.js';
 import type { EmitLog } from './emit-log.js';
 import type { ProgramKind } from './programs.js';
-import { IDLE, type SupervisionState } from './state.js';
+import { IDLE, keepUntilExit, type SupervisionState } from './state.js';
 
 export const alreadyRunningMessage = (kind: ProgramKind): string => `${kind} already running`;
 export const notSpawnedMessage = (kind: ProgramKind): string => `not a spawned ${kind}`;
@@ -23,7 +24,7 @@ export interface StartGate {
 export function startGate(kind: ProgramKind, state: SupervisionState, emitLog: EmitLog): StartGate {
   let starting = false;
   const fail = (err: unknown): ActionResult => {
-    const error = errorText(err);
+    const error = boundText(errorText(err));
     if (kind === 'node') state.nodeError = error;
     else state.gatewayError = error;
     emitLog(kind, error, 'error');
@@ -49,7 +50,8 @@ export function startGate(kind: ProgramKind, state: SupervisionState, emitLog: E
   return { fail, run };
 }
 
-/** SIGTERM to our child; the record is idle at once, without waiting for the exit. */
+/** SIGTERM to our child; the record is idle at once, without waiting for the
+ *  exit, but the shutdown still waits for the child (a daemon may be flushing). */
 export function stopSpawned(kind: ProgramKind, state: SupervisionState, emitLog: EmitLog): ActionResult {
   const current = session(kind, state);
   if (current.status !== 'spawned') return { ok: false, error: notSpawnedMessage(kind) };
@@ -58,6 +60,7 @@ export function stopSpawned(kind: ProgramKind, state: SupervisionState, emitLog:
   } catch {
     // already gone
   }
+  keepUntilExit(current.child, state);
   if (kind === 'node') state.nodeSession = IDLE;
   else state.gatewaySession = IDLE;
   emitLog(kind, 'stop');

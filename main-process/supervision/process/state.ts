@@ -57,6 +57,8 @@ export interface SupervisionState {
   gatewayTakenStreak: number;
   cpuPrev: Map<number, CpuSample>;
   winPrev: Map<number, WinCpuSample>;
+  /** Children a stop signalled that have not exited yet: the shutdown still waits for them. */
+  ending: Set<ChildProcess>;
 }
 
 export function createSupervisionState(): SupervisionState {
@@ -72,6 +74,7 @@ export function createSupervisionState(): SupervisionState {
     gatewayTakenStreak: 0,
     cpuPrev: new Map(),
     winPrev: new Map(),
+    ending: new Set(),
   };
 }
 
@@ -86,12 +89,21 @@ export function supervisedPids(state: SupervisionState = supervisionState): numb
   return pids;
 }
 
-/** Hands both spawned children over for the shutdown (node first) and leaves
- *  both records idle with an empty gateway ring. */
+/** Keeps a signalled child in the shutdown's list until it has exited. */
+export function keepUntilExit(child: ChildProcess, state: SupervisionState = supervisionState): void {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  state.ending.add(child);
+  child.once('exit', () => state.ending.delete(child));
+}
+
+/** Hands both spawned children over for the shutdown (node first), then any
+ *  that a stop signalled and that are still running, and leaves both records
+ *  idle with an empty gateway ring. */
 export function takeSpawnedChildren(state: SupervisionState = supervisionState): ChildProcess[] {
   const children: ChildProcess[] = [];
   if (state.nodeSession.status === 'spawned') children.push(state.nodeSession.child);
   if (state.gatewaySession.status === 'spawned') children.push(state.gatewaySession.child);
+  for (const child of state.ending) if (!children.includes(child)) children.push(child);
   state.nodeSession = IDLE;
   state.gatewaySession = IDLE;
   state.gatewayLog.length = 0;

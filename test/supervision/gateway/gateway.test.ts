@@ -210,3 +210,42 @@ describe('gateway supervision', () => {
     expect(await sup.status('testnet')).toMatchObject({ lastError: '', logTail: '', session: 'spawned' });
   });
 });
+
+describe('the configuration path of a start', () => {
+  it.each<[string, string | undefined, boolean]>([
+    ['a user file', 'my notes\n', false],
+    ['a JSON object of other members', '{"bitcoind":{},"notes":1}', false],
+    ['a JSON array', '[]', false],
+    ['no file yet', undefined, true],
+    ['an earlier gateway configuration', 'config', true],
+  ])('%s: refused unless it is a gateway configuration or missing', async (_name, content, accepted) => {
+    await writeCookie('testnet');
+    const gateway = await writeFakeGateway(fakes);
+    const sup = supervisor({ findProgram: () => gateway.path });
+    const path = join(root, `chosen-${runCount}.json`);
+    const earlier = gatewayConfigText({
+      chain: 'testnet', rpcUrl: 'http://127.0.0.1:35332', rpcUser: 'u', rpcPassword: 'p', poolHost: '', poolPubkey: '', listenReach: 'computer',
+    });
+    if (content !== undefined) await writeFile(path, content === 'config' ? earlier : content, { mode: 0o644 });
+    const answer = await sup.start({ chain: 'testnet', configPath: path });
+    if (accepted) {
+      expect(answer).toEqual({ ok: true });
+      expect(await readFile(path, 'utf8')).toContain(PASSWORD);
+    } else {
+      expect(answer).toEqual({ ok: false, error: 'config path is not a gateway configuration' });
+      expect(await readFile(path, 'utf8')).toBe(content);
+      expect((await stat(path)).mode & 0o777).toBe(0o644);
+    }
+  });
+
+  it('refuses a folder at the path', async () => {
+    await writeCookie('testnet');
+    const gateway = await writeFakeGateway(fakes);
+    const path = join(root, `folder-${runCount}`);
+    await mkdir(path);
+    expect(await supervisor({ findProgram: () => gateway.path }).start({ chain: 'testnet', configPath: path })).toEqual({
+      ok: false,
+      error: 'config path is not a gateway configuration',
+    });
+  });
+});
