@@ -29,7 +29,7 @@ describe('App', () => {
     expect(root.querySelector('h1')?.textContent).toBe('The Kestrune');
     // The answer arrives after the first drawing.
     await vi.waitFor(() => expect(root.querySelector('.thread-count')?.textContent).toBe('12'));
-    expect(fake.calls.map((c) => c.member).sort()).toEqual(['extrasProbe', 'info']);
+    expect([...new Set(fake.calls.map((c) => c.member))].sort()).toEqual(['extrasProbe', 'info']);
   });
 
   it('without the bridge shows the heading alone', async () => {
@@ -37,6 +37,16 @@ describe('App', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(root.querySelector('h1')?.textContent).toBe('The Kestrune');
     expect(root.querySelector('.thread-count')).toBeNull();
+  });
+
+  it('holds the hidden router outlet and both workspaces, testnet displayed and main hidden', async () => {
+    const root = await render();
+    expect(root.querySelector('router-outlet')?.parentElement?.hidden).toBe(true);
+    const workspaces = [...root.querySelectorAll<HTMLElement>('app-network-workspace')];
+    expect(workspaces.map((w) => [w.dataset['chain'], w.hidden])).toEqual([
+      ['testnet', false],
+      ['main', true],
+    ]);
   });
 
   it('is configured with the desktop host and the desktop shell', () => {

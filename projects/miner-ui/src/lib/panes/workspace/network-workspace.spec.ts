@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakeBridge } from '../../../../../../test/fixtures/fake-bridge';
 import { APP_DEFAULTS } from '../../model/app-defaults';
 import { DesktopHasherHost } from '../../services/desktop-hasher-host';
+import { IDLE_STATS } from '../../services/idle-stats';
 import { HASHER_HOST } from '../../services/hasher-host';
 import { MINER_SHELL, type MinerShell } from '../../services/miner-shell';
 import { ADDON_MISSING_TEXT } from '../addon-missing-card/addon-missing-card';
@@ -21,6 +22,7 @@ class TwoWorkspaces {}
 const g = globalThis as { miner?: unknown };
 afterEach(() => {
   delete g.miner;
+  vi.unstubAllGlobals();
 });
 
 const DESKTOP_LINKS = ['Node', 'Wallet', 'Mine', 'DATUM Gateway', 'Zavod', 'Pool Finder', 'House pool', 'Docs', 'Host a pool'];
@@ -68,6 +70,41 @@ describe('NetworkWorkspace', () => {
     expect(all('app-node-pane')).toHaveLength(0);
     expect(q('#testnet-mining h2')?.textContent).toBe('Mine');
     expect(q('#main-mining app-miner-pane')?.getAttribute('data-chain')).toBe('main');
+  });
+
+  it.each([
+    ['/node', 'node', 'app-node-pane', true],
+    ['/wallet', 'wallet', 'app-wallet-pane', true],
+    ['/mine', 'mining', 'app-miner-pane', true],
+    ['/gateway', 'gateway', 'app-gateway-pane', true],
+    ['/zavod', 'zavod', 'app-zavod-pane', false],
+    ['/finder', 'finder', 'app-finder-pane', false],
+    ['/house/poseidon2', 'house', 'app-house-pool-pane', false],
+    ['/docs', 'docs', 'app-docs-pane', false],
+  ])('%s opens the section <chain>-%s holding %s', async (url, suffix, pane, marked) => {
+    // The Zavod pane probes its site: refused here, as it would be offline.
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
+    const { go, q, all } = await mount();
+    await go(url);
+    for (const chain of ['testnet', 'main']) {
+      const section = q(`#${chain}-${suffix}`)!;
+      expect(section.querySelector(pane)).not.toBeNull();
+      expect(section.querySelector(pane)?.getAttribute('data-chain')).toBe(marked ? chain : null);
+    }
+    expect(all('section.pane-col')).toHaveLength(2);
+  });
+
+  it('tells on the Mine tab of the other chain that mining runs elsewhere', async () => {
+    const { go, q, fake, fixture } = await mount();
+    await go('/mine');
+    const line = (chain: string) => q(`#${chain}-mining .running-elsewhere`)?.textContent ?? null;
+    expect([line('testnet'), line('main')]).toEqual([null, null]);
+    fake.emit('miner:stats', { ...IDLE_STATS, running: true, chain: 'main' });
+    await fixture.whenStable();
+    expect([line('testnet'), line('main')]).toEqual(['Mining is running on Main.', null]);
+    fake.emit('miner:stats', { ...IDLE_STATS });
+    await fixture.whenStable();
+    expect(line('testnet')).toBeNull();
   });
 
   it('lists the tab links in order as tabs whose aria-selected follows the URL', async () => {
@@ -135,6 +172,6 @@ describe('NetworkWorkspace', () => {
     expect(texts).toEqual(DESKTOP_LINKS.slice(0, -1));
     await go('/pool');
     expect(q('#testnet-tab-pool')).toBeNull();
-    expect(all('section')).toHaveLength(0);
+    expect(all('section.pane-col')).toHaveLength(0);
   });
 });

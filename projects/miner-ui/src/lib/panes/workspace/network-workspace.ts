@@ -16,14 +16,15 @@ import { ExtrasService } from '../../services/extras.service';
 import { MINER_SHELL } from '../../services/miner-shell';
 import { WorkspaceNav } from '../../services/workspace-nav';
 import { AddonMissingCard } from '../addon-missing-card/addon-missing-card';
+import { DocsPane } from '../docs/docs-pane';
 import { FinderPane } from '../finder/finder-pane';
 import { GatewayPane } from '../gateway/gateway-pane';
 import { HousePoolPane } from '../house-pool/house-pool-pane';
 import { MinerPane } from '../miner/miner-pane';
 import { NodePane } from '../node/node-pane';
-import { PaneStubNotice } from '../pane-stub/pane-stub-notice';
 import { PoolPane } from '../pool/pool-pane';
 import { WalletPane } from '../wallet/wallet-pane';
+import { ZavodPane } from '../zavod/zavod-pane';
 
 @Component({
   selector: 'app-network-workspace',
@@ -32,14 +33,15 @@ import { WalletPane } from '../wallet/wallet-pane';
     MatTabsModule,
     RouterLink,
     AddonMissingCard,
+    DocsPane,
     FinderPane,
     GatewayPane,
     HousePoolPane,
     MinerPane,
     NodePane,
-    PaneStubNotice,
     PoolPane,
     WalletPane,
+    ZavodPane,
   ],
   host: { '[attr.data-chain]': 'chain()' },
   templateUrl: './network-workspace.html',
