@@ -92,6 +92,25 @@ describe('the workspace tabs in the page', () => {
   });
 });
 
+describe('an address with the fragment "house-tos"', () => {
+  it.each([
+    ['/index.html#/mine#house-tos', 'mining'],
+    ['/index.html#/house/sha256d#house-tos', 'house'],
+  ])('%s opens the banners of both chains as they are created', async (address, section) => {
+    const page = await openPage({ page: address });
+    try {
+      const expanded = await page.waitFor<string[]>(
+        `(() => { const h = [...document.querySelectorAll('#testnet-${section} [data-house-tos-header], #main-${section} [data-house-tos-header]')]; return h.length === 2 && h.map((e) => e.getAttribute('aria-expanded')); })()`,
+        'both banners',
+      );
+      expect(expanded).toEqual(['true', 'true']);
+      await page.expectClean();
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('a House URL of no work kind', () => {
   it('lands on the default kind', async () => {
     const page = await openPage({ page: '/index.html#/house/abc' });

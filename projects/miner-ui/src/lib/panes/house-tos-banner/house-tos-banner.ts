@@ -1,6 +1,7 @@
 // The House pool's terms, collapsed at the top of the Mine and House pool
 // tabs. The footer link opens it through HouseTosFocus; an address whose
 // fragment is "house-tos" opens it as it is created.
+import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, input, signal } from '@angular/core';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { Router } from '@angular/router';
@@ -18,13 +19,14 @@ import { HouseTosFocus } from '../../services/house-tos-focus';
 export const HOUSE_TOS_FRAGMENT = 'house-tos';
 
 /**
- * The fragment of the address being routed: while the first navigation of
- * the page is under way the router's own URL is still "/", and the panes
- * drawn meanwhile must see the address the page was opened at.
+ * The fragment of the address being routed. The panes drawn before the
+ * page's first navigation has started, or while one is under way, must see
+ * the address the page is going to, not the router's "/" of before.
  */
-function routedFragment(router: Router): string | null {
+function routedFragment(router: Router, location: Location): string | null {
   const nav = router.currentNavigation();
-  return (nav?.finalUrl ?? nav?.extractedUrl ?? router.parseUrl(router.url)).fragment;
+  if (nav) return (nav.finalUrl ?? nav.extractedUrl).fragment;
+  return router.parseUrl(router.navigated ? router.url : location.path(true)).fragment;
 }
 
 @Component({
@@ -49,7 +51,7 @@ export class HouseTosBanner {
   };
 
   constructor() {
-    if (routedFragment(inject(Router)) === HOUSE_TOS_FRAGMENT) this.open();
+    if (routedFragment(inject(Router), inject(Location)) === HOUSE_TOS_FRAGMENT) this.open();
     const focus = inject(HouseTosFocus);
     effect((onCleanup) => {
       const unregister = focus.register(this.chain(), this.host, () => this.open());
