@@ -93,6 +93,10 @@ describe('MiningService statistics', () => {
     expect(svc.stats()).toEqual({ ...record, adaptors: [] });
     expect(svc.stats()).not.toBe(record);
     expect(svc.activeChain()).toBe('main');
+    // Events that are not records change nothing.
+    fake.emit('miner:stats', null);
+    fake.emit('miner:toast', null);
+    expect([svc.stats().hashrate, svc.toast()]).toEqual([12, '']);
   });
 
   it('running false empties the keys during a start; the start then adds only its own key', async () => {

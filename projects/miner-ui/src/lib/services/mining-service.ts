@@ -90,10 +90,13 @@ export class MiningService implements OnDestroy {
     );
     this.unsubscribes.push(
       this.host.onStats((record) => {
+        if (typeof record !== 'object' || record === null) return;
         this._stats.set({ ...record, adaptors: Array.isArray(record.adaptors) ? record.adaptors : [] });
         if (!record.running) this.clearSession();
       }),
-      this.host.onToast((t) => this.showToast(t.message, t.kind === 'ok' ? 'ok' : 'error')),
+      this.host.onToast((t) => {
+        if (typeof t?.message === 'string') this.showToast(t.message, t.kind === 'ok' ? 'ok' : 'error');
+      }),
     );
   }
 
