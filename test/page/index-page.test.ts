@@ -72,7 +72,7 @@ describe('the page with the fake bridge', () => {
   it("shows the heading and the miner's default thread count", async () => {
     expect(await page.text('app-root h1')).toBe('The Kestrune');
     await page.waitFor(`document.querySelector('.thread-count')?.textContent === '6'`, 'thread count');
-    expect((await page.calls()).map((c) => c.member)).toEqual(['info']);
+    expect([...new Set((await page.calls()).map((c) => c.member))].sort()).toEqual(['extrasProbe', 'info']);
   });
 
   it("takes Roboto and the icon font from the app's own origin", async () => {
