@@ -54,8 +54,9 @@ async function workerRate(spawner: CpuWorkerSpawner, kind: WorkKind, n: number, 
   let hashes = 0;
   let counting = false;
   const work = workFor(kind);
-  spawner.prewarm(n);
-  await new Promise((r) => setTimeout(r, 200)); // the threads are spawned ahead, as the runtime does
+  // the threads are spawned and warmed ahead, as the runtime has them
+  spawner.prewarm(n, kind);
+  for (let waited = 0; spawner.spareCounts().ready < n && waited < 5000; waited += 10) await new Promise((r) => setTimeout(r, 10));
   const handles = Array.from({ length: n }, (_, i) => {
     const init: WorkerInit = { workKind: kind, work, target: new Uint8Array(32), xorKey: new Uint8Array(16), xorClear: 0, start: i, stride: n, gen: 1, extraNonce2: new Uint8Array(4) };
     return spawner.start(init, {

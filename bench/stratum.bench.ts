@@ -21,8 +21,8 @@ import type { StampMessage, TimingMessage } from './timed-cpu-worker.js';
 
 const THREADS = 8;
 const JOBS = 25;
-/** Between jobs: the stamped batches finish and the spares are refilled, as between real jobs. */
-const JOB_GAP_MS = 600;
+/** Between jobs the stamped batches finish and the spares are refilled, as between real jobs (tens of seconds apart); at most this long. */
+const JOB_GAP_MAX_MS = 4000;
 const FIND_SECONDS = 3;
 const JOB_KINDS: WorkKind[] = ['sha256d', 'blake2b'];
 /** Block bits that give some tens of finds a second at 8 threads (the share target is far harder, so the block's rules). */
@@ -119,12 +119,17 @@ async function rig(kind: WorkKind) {
   rt.start();
   const conn = await pool.nextConnection();
   await conn.next('mining.authorize');
-  await sleep(JOB_GAP_MS);
   const close = async () => {
     await rt.stop();
     await pool.close();
   };
-  return { conn, starts, submits, close };
+  /** Waits until the threads from index `from` have sent their stamps and the spares are back. */
+  const settle = async (from: number) => {
+    const end = performance.now() + JOB_GAP_MAX_MS;
+    const done = () => starts.slice(from).every((s) => s.timing) && spawner.spareCounts().ready >= THREADS;
+    while (!done() && performance.now() < end) await sleep(10);
+  };
+  return { conn, starts, submits, close, settle };
 }
 
 const GYM_HEADER = toHex(serializeHeader({ ...emptyHeader(), nVersion: 0x200, nBits: 0x1d00ffff, height: 812 }));
@@ -136,21 +141,21 @@ function sendJob(conn: FakePoolConnection, kind: WorkKind, jobId: string, nBits:
 }
 
 async function jobSwitches(kind: WorkKind): Promise<void> {
-  const { conn, starts, close } = await rig(kind);
+  const { conn, starts, close, settle } = await rig(kind);
   const toPosted: number[] = [];
   const toFirstHash: number[] = [];
   const toFullSpeed: number[] = [];
   const firstRatios: number[] = [];
   // a target nothing meets, so every report is progress
   conn.setDifficulty(1e12);
-  await sleep(100);
+  await settle(0);
   try {
     for (let j = 0; j < JOBS; j++) {
       const from = starts.length;
       const sent = epochNow();
       sendJob(conn, kind, `n${j}`, '1d00ffff');
       while (starts.length < from + THREADS) await sleep(0);
-      await sleep(JOB_GAP_MS);
+      await settle(from);
       const batch = starts.slice(from, from + THREADS);
       toPosted.push(Math.max(...batch.map((s) => s.postedAt)) - sent);
       if (!batch.every((s) => s.timing)) continue;
@@ -170,8 +175,9 @@ async function jobSwitches(kind: WorkKind): Promise<void> {
 }
 
 async function findLatency(kind: WorkKind): Promise<string[]> {
-  const { conn, submits, close } = await rig(kind);
+  const { conn, submits, close, settle } = await rig(kind);
   try {
+    await settle(0);
     conn.setDifficulty(1e12);
     sendJob(conn, kind, 'f', FIND_BITS[kind]);
     await sleep(FIND_SECONDS * 1000);

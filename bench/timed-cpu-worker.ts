@@ -7,7 +7,7 @@ import { PROGRESS_BATCH, RUN_SLICE, type WorkerMessage } from '../main-process/m
 import { serveCpuWorker, type SpareData } from '../main-process/mill/grind/cpu-thread.js';
 
 /** Progress reports stamped before the timing message goes. */
-export const STAMPED_BATCHES = 48;
+export const STAMPED_BATCHES = 32;
 
 export interface TimingMessage {
   type: 'timing';
