@@ -156,8 +156,10 @@ export class CpuWorkerSpawner {
     return spare;
   }
 
-  // One or two threads boot at a time; each one that gets ready makes room for the next.
+  // One or two threads boot at a time; each one that gets ready makes room
+  // for the next. Nothing boots in the pause after a start.
   private fill(): void {
+    if (this.refillTimer) return;
     while (!this.closed && this.spares.length < this.wanted && this.booting() < REFILL_PARALLEL) {
       const spare = this.spawn(this.kind);
       this.spares.push(spare);
@@ -167,7 +169,8 @@ export class CpuWorkerSpawner {
   }
 
   private refillLater(): void {
-    if (this.refillTimer || this.closed) return;
+    if (this.closed) return;
+    if (this.refillTimer) clearTimeout(this.refillTimer);
     this.refillTimer = setTimeout(() => {
       this.refillTimer = undefined;
       this.fill();

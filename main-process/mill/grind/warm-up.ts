@@ -9,7 +9,7 @@ import type { GrindKit } from './grind-kit.js';
 /** Runs without a new best run time before a first warm-up counts the code as optimised. */
 const SETTLED_RUNS = 8;
 /** A first warm-up gives up after this long. */
-const FIRST_WARM_MAX_MS = 400;
+const FIRST_WARM_MAX_MS = 250;
 /** Runs of a later warm-up, once the process's code is optimised: only this thread's instances are new. */
 const LATER_RUNS = 2;
 
