@@ -193,6 +193,6 @@ async function findLatency(kind: WorkKind): Promise<string[]> {
 
 export async function run(): Promise<void> {
   for (const kind of JOB_KINDS) await jobSwitches(kind);
-  console.log(`\nfinds, ${THREADS} threads, ${FIND_SECONDS} s per kind (a find's hash timed by its place in its kernel run; goal hash -> post < 5 ms)`);
+  console.log(`\nfinds, ${THREADS} threads, ${FIND_SECONDS} s per kind (a find's hash timed by its place in its kernel run, so fp8gym's one-hash runs post as they end; goal hash -> post < 5 ms)`);
   for (const kind of WORK_KINDS) for (const line of await findLatency(kind)) console.log(line);
 }
