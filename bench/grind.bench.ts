@@ -1,5 +1,5 @@
 // Hash rates of the CPU grind workers, per work kind, through the real worker
-// thread loop; totals over 1, 2, 4 and all physical cores; and, interleaved in
+// thread loop; totals over 1, 4 and 8 threads; and, interleaved in
 // the same run, native C baselines built here with cc -O3 -march=native and
 // checked against the project's digests before they are timed.
 import { execFileSync } from 'node:child_process';
@@ -19,6 +19,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 /** Seconds per measurement; fp8gym hashes are slow enough to need longer. */
 const WINDOW: Record<WorkKind, number> = { blake2b: 2, sha256d: 2, fp8gym: 4, poseidon2: 2 };
+const SCALING_THREADS = [1, 4, 8];
 
 function physicalCores(): number {
   try {
@@ -53,8 +54,9 @@ async function workerRate(spawner: CpuWorkerSpawner, kind: WorkKind, n: number, 
   let hashes = 0;
   let counting = false;
   const work = workFor(kind);
-  spawner.prewarm(n);
-  await new Promise((r) => setTimeout(r, 200)); // the threads are spawned ahead, as the runtime does
+  // the threads are spawned and warmed ahead, as the runtime has them
+  spawner.prewarm(n, kind);
+  for (let waited = 0; spawner.spareCounts().ready < n && waited < 5000; waited += 10) await new Promise((r) => setTimeout(r, 10));
   const handles = Array.from({ length: n }, (_, i) => {
     const init: WorkerInit = { workKind: kind, work, target: new Uint8Array(32), xorKey: new Uint8Array(16), xorClear: 0, start: i, stride: n, gen: 1, extraNonce2: new Uint8Array(4) };
     return spawner.start(init, {
@@ -85,7 +87,7 @@ interface Baseline {
 const BASELINES: Baseline[] = [
   { name: 'libsodium crypto_generichash', kind: 'blake2b', source: 'blake2b_sodium.c', libs: ['-lsodium'], expect: (w) => `digest ${toHex(blake2b32(w))}` },
   { name: 'C AVX2 4-way', kind: 'blake2b', source: 'blake2b_avx2.c', libs: [], expect: (w) => `digest16 ${toHex(blake2b32(w).subarray(0, 16))}` },
-  { name: 'OpenSSL SHA-256 midstate', kind: 'sha256d', source: 'sha256d_openssl.c', libs: ['-lcrypto'], expect: (w) => `digest ${toHex(sha256d(w))}` },
+  { name: 'OpenSSL midstate, ctx copies', kind: 'sha256d', source: 'sha256d_openssl.c', libs: ['-lcrypto'], expect: (w) => `digest ${toHex(sha256d(w))}` },
   { name: 'C, same tables', kind: 'fp8gym', source: 'fp8gym.c', libs: ['-lsodium', '-lm'], expect: (w) => `digest ${toHex(cpuBlobDigest('fp8gym', w, new Uint8Array(16), 0)!)}` },
   { name: 'C, same midstate', kind: 'poseidon2', source: 'poseidon2.c', libs: ['-lsodium'], expect: (w) => `digest ${toHex(cpuBlobDigest('poseidon2', w, new Uint8Array(16), 0)!)}` },
 ];
@@ -153,7 +155,6 @@ export async function run(): Promise<void> {
     console.log(`physical cores: ${cores}`);
     console.log('\nper thread (best of two, ours and the C baselines interleaved)');
     console.log(`${pad('kind', 10)}${pad('worker thread', 16)}${pad('baseline', 30)}${pad('baseline rate', 16)}ratio`);
-    const single = new Map<WorkKind, number>();
     for (const kind of WORK_KINDS) {
       const mine = [kind, ...[...baselines.keys()].filter((b) => b.kind === kind)];
       const best = new Map<unknown, number>();
@@ -164,7 +165,6 @@ export async function run(): Promise<void> {
         }
       }
       const ours = best.get(kind)!;
-      single.set(kind, ours);
       const rows = mine.filter((m): m is Baseline => typeof m !== 'string');
       if (rows.length === 0) console.log(`${pad(kind, 10)}${pad(fmt(ours), 16)}(no baseline)`);
       for (const b of rows) {
@@ -172,14 +172,16 @@ export async function run(): Promise<void> {
         console.log(`${pad(kind, 10)}${pad(fmt(ours), 16)}${pad(b.name, 30)}${pad(fmt(r), 16)}${(ours / r).toFixed(2)}x`);
       }
     }
-    console.log('\nall worker threads (scaling: total / (one thread x threads))');
-    const counts = [...new Set([1, 2, 4, cores])].filter((n) => n <= Math.max(cores, 1)).sort((a, b) => a - b);
+    console.log('\nthread scaling (total / (one thread x threads), the one thread measured in the same row)');
+    const counts = SCALING_THREADS.filter((n) => n <= Math.max(cores, 1));
     console.log(`${pad('kind', 10)}${counts.map((n) => pad(`${n} thr`, 22)).join('')}`);
     for (const kind of WORK_KINDS) {
       const cells: string[] = [];
+      let one = 0;
       for (const n of counts) {
         const total = await workerRate(spawner, kind, n, WINDOW[kind]);
-        cells.push(pad(`${fmt(total)} (${(total / (single.get(kind)! * n)).toFixed(2)})`, 22));
+        if (n === 1) one = total;
+        cells.push(pad(`${fmt(total)} (${(total / (one * n)).toFixed(2)})`, 22));
       }
       console.log(`${pad(kind, 10)}${cells.join('')}`);
     }

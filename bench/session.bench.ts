@@ -2,7 +2,7 @@
 // threads toward a pool on loopback (the session services as the entry wires
 // them, the one-second statistics timer, log lines of every share), against
 // the same process before any worker runs; and the cost of one statistics
-// record. SESSION_BENCH_SECONDS sets the grinding time (60 s by default).
+// record. SESSION_BENCH_SECONDS sets the grinding time (20 s by default).
 import type { AppContext } from '../main-process/app/services.js';
 import type { MillGroup } from '../main-process/mill/runtime/destinations.js';
 import { sessionServices } from '../main-process/session/app-services.js';
@@ -10,7 +10,7 @@ import { MiningSession, type SessionRuntime } from '../main-process/session/mini
 import { VerifyingPool } from '../test/fixtures/share-verifier.js';
 
 const WORKERS = 8;
-const DEFAULT_SECONDS = 60;
+const DEFAULT_SECONDS = 20;
 /** About 8 million sha256d hashes a share, blocks (always submitted) rarer still: a couple of shares a second at 8 threads. */
 const SHARE_DIFFICULTY = 2 ** -9;
 const BLOCK_NBITS = 0x1e00ffff;

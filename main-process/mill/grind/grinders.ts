@@ -5,7 +5,7 @@
 import { writeLe32 } from '../work/bytes.js';
 import { xorKeyMaskBytes } from '../work/blake2b-work.js';
 import { hashMeetsTarget } from '../work/targets.js';
-import { blake2bKernel, sha256dKernel } from './wasm-kernels.js';
+import type { Blake2bKernel, Sha256dKernel } from './wasm-kernels.js';
 
 export interface NonceGrinder {
   /**
@@ -18,9 +18,8 @@ export interface NonceGrinder {
   readonly found: Uint32Array;
 }
 
-/** BLAKE2b-256 of the 80-byte ASIC work, nonces at bytes 32 and 36. */
-export function blake2bGrinder(work: Uint8Array, xorKey: Uint8Array, xorClear: number, target: Uint8Array, stride: number, maxFinds: number): NonceGrinder {
-  const k = blake2bKernel();
+/** BLAKE2b-256 of the 80-byte ASIC work, nonces at bytes 32 and 36; the kernel's memory is this grinder's from here on. */
+export function blake2bGrinder(k: Blake2bKernel, work: Uint8Array, xorKey: Uint8Array, xorClear: number, target: Uint8Array, stride: number, maxFinds: number): NonceGrinder {
   const mem = new Uint8Array(k.memory.buffer);
   mem.set(work.subarray(0, 80), k.workPtr());
   mem.set(xorKeyMaskBytes(xorKey, xorClear), k.maskPtr());
@@ -34,8 +33,7 @@ export function blake2bGrinder(work: Uint8Array, xorKey: Uint8Array, xorClear: n
 }
 
 /** SHA-256d of the 80-byte work with a per-work midstate, nNonce at byte 76. */
-export function sha256dGrinder(work: Uint8Array, target: Uint8Array, stride: number, maxFinds: number): NonceGrinder {
-  const k = sha256dKernel();
+export function sha256dGrinder(k: Sha256dKernel, work: Uint8Array, target: Uint8Array, stride: number, maxFinds: number): NonceGrinder {
   const mem = new Uint8Array(k.memory.buffer);
   mem.set(work.subarray(0, 80), k.workPtr());
   mem.set(target.subarray(0, 32), k.targetPtr());

@@ -60,8 +60,8 @@ export interface GpuBackend {
 
 export interface MillDeps {
   spawnWorker: SpawnCpuWorker;
-  /** Keeps this many threads started and waiting for their start data, so a new job costs no thread start. */
-  prewarmWorkers?(count: number): void;
+  /** Keeps this many threads started, warmed for the work kind and waiting for their start data, so a new job costs no thread start. */
+  prewarmWorkers?(count: number, workKind: WorkKind): void;
   /** Ends the waiting threads. */
   closeWorkers?(): Promise<void>;
   gpu: GpuBackend;

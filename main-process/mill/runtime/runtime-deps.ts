@@ -14,7 +14,7 @@ export function defaultMillDeps(addon: AddonSettings = NO_ADDON): MillDeps {
   const pool = () => (spawner ??= new CpuWorkerSpawner(addon, 0));
   return {
     spawnWorker: (init, events) => pool().start(init, events),
-    prewarmWorkers: (count) => pool().prewarm(count),
+    prewarmWorkers: (count, workKind) => pool().prewarm(count, workKind),
     closeWorkers: async () => {
       const s = spawner;
       spawner = undefined;

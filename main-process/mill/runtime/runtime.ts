@@ -162,7 +162,7 @@ export class MillRuntime implements LoopRuntime {
     this.extraNonce2Size = 8;
     const loop = this.deps.loopFor(this.group.mineTo.kind);
     loop.bind?.(this);
-    this.deps.prewarmWorkers?.(cpuWorkerCount(this.group.threads));
+    this.deps.prewarmWorkers?.(cpuWorkerCount(this.group.threads), this.workKind);
     this.loopDone = loop
       .run(this)
       .catch((err: unknown) => {
@@ -211,7 +211,7 @@ export class MillRuntime implements LoopRuntime {
   attachSlot(slot: HasherSlot): void {
     if (slot.kind === 'cpu') {
       this.group.threads = slot.threads;
-      if (this.running) this.deps.prewarmWorkers?.(cpuWorkerCount(slot.threads));
+      if (this.running) this.deps.prewarmWorkers?.(cpuWorkerCount(slot.threads), this.workKind);
       if (this.currentSpec) {
         // New workers start again at their first nonce: with the same
         // extraNonce2 they would regrind the work already done and resubmit
@@ -234,7 +234,7 @@ export class MillRuntime implements LoopRuntime {
   detachSlot(slot: HasherSlot): void {
     if (slot.kind === 'cpu') {
       this.group.threads = 0;
-      this.deps.prewarmWorkers?.(0);
+      this.deps.prewarmWorkers?.(0, this.workKind);
       this.stopCpuWorkers();
       return;
     }

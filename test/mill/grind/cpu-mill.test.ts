@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { writeLe32 } from '../../../main-process/mill/work/bytes.js';
+import { readLe32, writeLe32 } from '../../../main-process/mill/work/bytes.js';
+import { Poseidon2Grinder } from '../../../main-process/mill/grind/poseidon2-fast.js';
+import { seededRandom } from '../ref/random.js';
 import {
   advanceWorkerNonce,
   cpuBlobDigest,
@@ -133,6 +135,30 @@ describe('runCpuMillLoop', () => {
     const m = collect(i, progresses(kind === 'poseidon2' ? 1 : 3));
     expect(m).toEqual(reference(i, kind === 'poseidon2' ? 4096 : 3 * 4096));
     expect(m.some((x) => x.type === 'found')).toBe(true);
+  });
+
+  it('poseidon2: batches ground in short slices post what one hash at a time posts, for random starts and strides', () => {
+    const rnd = seededRandom(51);
+    // the reference loop takes its digests from the grinder (itself checked against the plain digest) to stay quick
+    const g = new Poseidon2Grinder();
+    const digest: typeof cpuBlobDigest = (_k, w) => {
+      if (!g.setWork(w)) return undefined;
+      const out = new Uint8Array(32);
+      g.digestNonce(readLe32(w, 76), readLe32(w, 80), out);
+      return out;
+    };
+    // about one hash in 1024: a few finds a batch, at any place in it
+    const target = new Uint8Array(32).fill(0xff);
+    target[31] = 0;
+    target[30] = 0x3f;
+    for (let c = 0; c < 3; c++) {
+      const stride = 1 + (rnd.u32() % 200);
+      // the first one wraps its nNonce inside the first batch
+      const start = c === 0 ? 0x1_0000_0000 - stride * (1000 + (rnd.u32() % 64)) : rnd.u32();
+      const i = init('poseidon2', { work: headerWork(60 + c), start, stride, target });
+      const m = collect(i, progresses(2));
+      expect(m).toEqual(reference(i, 2 * 4096, digest));
+    }
   });
 
   it('fp8gym: the fast hasher finds what the library digest finds', () => {
