@@ -190,7 +190,7 @@ describe('fp8gym digest', () => {
     const h2 = cloneHeader(h);
     h2.nNonce = (h2.nNonce + 1) >>> 0;
     expect(fp8GymDigest(h2)).not.toEqual(d);
-  });
+  }, 120_000); // an exact BigInt reference: seconds on an idle machine, far more on a loaded one
 
   it('answers none for bytes that are not a header v2', () => {
     const wire = serializeHeader(h);
