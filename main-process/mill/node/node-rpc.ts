@@ -19,11 +19,18 @@ export interface RpcCredentials {
   password: string;
 }
 
+/** The part of a fetch answer a call reads; a stub may give only text(). */
+export interface FetchAnswer {
+  status: number;
+  body?: ReadableStream<Uint8Array> | null;
+  text(): Promise<string>;
+}
+
 /** The part of the platform's fetch that a call needs; tests pass their own. */
 export type FetchFn = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string; signal?: AbortSignal },
-) => Promise<{ status: number; text(): Promise<string> }>;
+  init: { method: 'POST'; headers: Record<string, string>; body: string; signal?: AbortSignal; redirect?: 'manual' },
+) => Promise<FetchAnswer>;
 
 export interface RpcCallOptions {
   host?: string;
@@ -31,10 +38,32 @@ export interface RpcCallOptions {
   /** The caller's time-out: a call has none of its own. */
   signal?: AbortSignal;
   fetchFn?: FetchFn;
+  /** Most answer bytes read, after any decompression. */
+  maxAnswerBytes?: number;
+}
+
+/** Far above the largest real block template, so only a runaway answer reaches it. */
+export const RPC_ANSWER_MAX_BYTES = 64 * 1024 * 1024;
+export const RPC_ANSWER_TOO_LARGE = 'rpc answer too large';
+export const CLOSED_WITHOUT_ANSWER = 'connection closed without an answer';
+
+/** An answer as it came: the HTTP status and the body's bytes. */
+export interface RpcExchange {
+  status: number;
+  body: Uint8Array;
 }
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The platform's fetch names every transport failure "fetch failed"; the reason is its cause. */
+function transportCause(err: unknown): string {
+  const cause = err instanceof Error ? (err.cause as { code?: unknown; message?: unknown } | undefined) : undefined;
+  if (!cause || typeof cause !== 'object') return messageOf(err);
+  if (cause.code === 'UND_ERR_SOCKET') return CLOSED_WITHOUT_ANSWER;
+  if (typeof cause.message === 'string' && cause.message !== '') return cause.message;
+  return typeof cause.code === 'string' ? cause.code : messageOf(err);
 }
 
 function firstChars(text: string, count: number): string {
@@ -42,12 +71,36 @@ function firstChars(text: string, count: number): string {
   return Array.from(text.slice(0, count * 2)).slice(0, count).join('');
 }
 
-export async function rpcCall(
+/** The body, read up to the bound: a stream is cancelled as soon as it passes it. */
+async function readBounded(res: FetchAnswer, max: number): Promise<Uint8Array> {
+  if (!res.body) {
+    const bytes = Buffer.from(await res.text(), 'utf8');
+    if (bytes.length > max) throw new Error(RPC_ANSWER_TOO_LARGE);
+    return bytes;
+  }
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > max) {
+      await reader.cancel().catch(() => {});
+      throw new Error(RPC_ANSWER_TOO_LARGE);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total);
+}
+
+/** Sends one JSON-RPC request and reads its answer's bytes, without reading them as JSON. */
+export async function rpcExchange(
   auth: RpcCredentials,
   method: string,
   params: readonly unknown[] = [],
   options: RpcCallOptions = {},
-): Promise<unknown> {
+): Promise<RpcExchange> {
   const host = parseHost(options.host ?? RPC_HOST);
   const port = parsePort(options.port ?? RPC_PORT);
   const fetchFn: FetchFn = options.fetchFn ?? fetch;
@@ -55,26 +108,31 @@ export async function rpcCall(
   const token = Buffer.from(`${auth.user}:${auth.password}`, 'utf8').toString('base64');
   const origin = host.includes(':') && !host.startsWith('[') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
 
-  let res: Awaited<ReturnType<FetchFn>>;
+  let res: FetchAnswer;
   try {
     res = await fetchFn(`${origin}/`, {
       method: 'POST',
       headers: { Authorization: `Basic ${token}`, 'Content-Type': 'application/json' },
       body,
       signal: options.signal,
+      // the credentials go only to the address the user named
+      redirect: 'manual',
     });
   } catch (err) {
-    throw new Error(`ECONNREFUSED ${host}:${port} (${messageOf(err)})`);
+    throw new Error(`ECONNREFUSED ${host}:${port} (${transportCause(err)})`);
   }
+  return { status: res.status, body: await readBounded(res, options.maxAnswerBytes ?? RPC_ANSWER_MAX_BYTES) };
+}
 
-  const text = await res.text();
+/** The result of a node's answer text, or its failure. */
+export function rpcResult(status: number, text: string): unknown {
+  const unusable = () => new Error(`rpc HTTP ${status}: ${firstChars(text, RPC_BODY_PREVIEW_CHARS)}`);
   let answer: unknown;
   try {
     answer = JSON.parse(text);
   } catch {
-    throw new Error(`rpc HTTP ${res.status}: ${firstChars(text, RPC_BODY_PREVIEW_CHARS)}`);
+    throw unusable();
   }
-  const unusable = () => new Error(`rpc HTTP ${res.status}: ${firstChars(text, RPC_BODY_PREVIEW_CHARS)}`);
   // A JSON answer that is not an object (null, a number) is no node reply:
   // reading it as an absent result would count a failed submitblock as accepted.
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw unusable();
@@ -83,8 +141,22 @@ export async function rpcCall(
     throw new Error(typeof error === 'string' ? error : JSON.stringify(error));
   }
   // Likewise an HTTP failure whose body names no error (a proxy's page in JSON).
-  if (res.status >= 400) throw unusable();
+  if (status >= 400) throw unusable();
   return result;
+}
+
+export function decodeAnswer(body: Uint8Array): string {
+  return new TextDecoder().decode(body);
+}
+
+export async function rpcCall(
+  auth: RpcCredentials,
+  method: string,
+  params: readonly unknown[] = [],
+  options: RpcCallOptions = {},
+): Promise<unknown> {
+  const { status, body } = await rpcExchange(auth, method, params, options);
+  return rpcResult(status, decodeAnswer(body));
 }
 
 /** The node data directory rule over a given platform, environment and home folder. */
