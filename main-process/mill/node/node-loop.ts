@@ -15,7 +15,8 @@ import {
 } from './node-rpc.js';
 import { payoutScript } from './payout.js';
 import type { LoopRuntime, MillLoop } from '../runtime/runtime-api.js';
-import type { NodeLink } from './node-link.js';
+import type { NodeFindEntry, NodeLink } from './node-link.js';
+import { closeLane, laneOutcome, newLane, offerFind, settleFind, type BlockLane, type LaneOutcome } from './block-lane.js';
 import { digestMeetsTarget, targetFromCompact } from '../work/targets.js';
 import {
   buildJobFromGbt,
@@ -65,6 +66,8 @@ export function bindNodeRpc(rt: LoopRuntime, rpc: RpcConnectRecord): void {
     templateKey: '',
     delay: 0,
     refusedKey: '',
+    tipPrev: '',
+    lane: undefined,
   };
   if (rpc.auth.kind === 'userpass') {
     const user = rpc.auth.user.trim();
@@ -123,7 +126,7 @@ function logRpc(rt: LoopRuntime, text: string): void {
   rt.hooks.emitLog(RPC_MODE, text, 'error');
 }
 
-function specFor(rt: LoopRuntime, job: GbtJob, target: Uint8Array): GrindSpec {
+function specFor(rt: LoopRuntime, job: GbtJob, prev: string, target: Uint8Array): GrindSpec {
   const header = cloneHeader(job.hdr);
   return {
     workKind: rt.workKind,
@@ -137,7 +140,7 @@ function specFor(rt: LoopRuntime, job: GbtJob, target: Uint8Array): GrindSpec {
     extraNonce1: new Uint8Array(4),
     extraNonce2Size: 8,
     height: header.height > 0 ? header.height - 1 : 0,
-    onFound: (found, extraNonces) => void onRpcFound(rt, job, found, extraNonces),
+    onFound: (found, extraNonces) => void onRpcFound(rt, job, prev, found, extraNonces),
   };
 }
 
@@ -147,11 +150,32 @@ function stopGrinding(rt: LoopRuntime): void {
   rt.forgetSpec();
 }
 
+/** Finds that will never be sent leave the count of finds in hand. */
+function dropFinds(rt: LoopRuntime, dropped: readonly unknown[]): void {
+  rt.findsInHand = Math.max(0, rt.findsInHand - dropped.length);
+}
+
+/**
+ * The node's tip as the newest template names it. A new previous block makes
+ * every find on the old one stale: those held are dropped, and later ones are
+ * not sent. A closed lane (its block accepted or answered stale) is opened
+ * again by the next template, even on the same previous block.
+ */
+function noteTip(rt: LoopRuntime, link: NodeLink, prev: string): void {
+  const lane = link.lane;
+  if (lane && lane.prev === prev && !lane.closed) return;
+  if (lane) dropFinds(rt, closeLane(lane));
+  link.tipPrev = prev;
+  link.lane = newLane(prev);
+}
+
 /** A template whose key differs from the one being ground. */
 function takeTemplate(rt: LoopRuntime, link: NodeLink, template: GbtTemplate, key: string, script: Uint8Array): void {
   if (key === link.refusedKey) return;
   const job = buildJobFromGbt(template, script);
   prepareTemplate(rt.workKind, job.hdr);
+  const prev = u256ToHex(job.hdr.hashPrevBlock);
+  noteTip(rt, link, prev);
   const target = targetFromCompact(job.hdr.nBits);
   if (!target) {
     // The previous template's block is stale by now: grind nothing, and keep
@@ -160,6 +184,7 @@ function takeTemplate(rt: LoopRuntime, link: NodeLink, template: GbtTemplate, ke
     link.templateKey = '';
     link.refusedKey = key;
     rt.lastError = BAD_NBITS;
+    rt.status = BAD_NBITS;
     logRpc(rt, BAD_NBITS);
     rt.hooks.emitStats();
     return;
@@ -167,7 +192,7 @@ function takeTemplate(rt: LoopRuntime, link: NodeLink, template: GbtTemplate, ke
   link.templateKey = key;
   link.refusedKey = '';
   rt.lastError = '';
-  const spec = specFor(rt, job, target);
+  const spec = specFor(rt, job, prev, target);
   rt.spawnWorkers(spec, rt.threads);
   rt.spawnGpu(spec, spec.target);
   rt.status = `mining height ${spec.height}`;
@@ -182,6 +207,8 @@ export async function mineRpcLoop(rt: LoopRuntime, script: Uint8Array): Promise<
   link.delay = 0;
   link.templateKey = '';
   link.refusedKey = '';
+  link.tipPrev = '';
+  link.lane = undefined;
   // The node loop's sha256d work holds no extranonce, so rolling one changes
   // nothing: an exhausted range waits for a fresh template instead.
   rt.onRangeExhausted = () => {
@@ -238,20 +265,59 @@ function answerText(answer: unknown): string {
   return typeof answer === 'string' ? answer : JSON.stringify(answer);
 }
 
-export async function onRpcFound(rt: LoopRuntime, job: GbtJob, found: NodeFind, extraNonces: Uint8Array): Promise<void> {
-  // Taken first, so that every find is credited whatever fails below.
+/**
+ * A grinder's find. It goes to the node at once when no block of its previous
+ * block is in flight, else it waits behind that one; a find on a previous
+ * block the node has replaced is dropped without a word.
+ */
+export async function onRpcFound(
+  rt: LoopRuntime,
+  job: GbtJob,
+  prev: string,
+  found: NodeFind,
+  extraNonces: Uint8Array,
+): Promise<void> {
+  // Taken first, so that the runtime's list of finds stays in step whatever happens below.
   const adaptor = rt.takeSubmitAdaptor();
-  const reject = (text: string) => {
+  const link = linkOf(rt);
+  const lane = link.lane;
+  if (rt.stopRequested || !lane || lane.prev !== prev) return;
+  const entry: NodeFindEntry = { job, nonce: found.nonce, nonce2: found.nonce2, ntime8: found.ntime8, extraNonces, adaptor };
+  const { take, pushedOut } = offerFind(lane, entry);
+  if (take !== 'dropped') rt.findsInHand++;
+  dropFinds(rt, pushedOut);
+  if (take !== 'send') return;
+  let next: NodeFindEntry | undefined = entry;
+  while (next) {
+    const outcome = await submitFind(rt, lane, next);
+    dropFinds(rt, [next]);
+    if (rt.stopRequested) {
+      // a stop sends nothing more; the answer in flight was still counted
+      lane.inFlight = false;
+      dropFinds(rt, closeLane(lane));
+      return;
+    }
+    const settled = settleFind(lane, outcome);
+    dropFinds(rt, settled.dropped);
+    next = settled.next;
+  }
+}
+
+/** Rebuilds one find into a block and sends it; counts the answer. */
+async function submitFind(rt: LoopRuntime, lane: BlockLane<NodeFindEntry>, find: NodeFindEntry): Promise<LaneOutcome> {
+  const { job, adaptor } = find;
+  const reject = (text: string): LaneOutcome => {
     rt.hooks.noteRejected(adaptor);
     rt.lastError = text;
     logRpc(rt, text);
     rt.hooks.emitStats();
+    return 'refused';
   };
   try {
     const nonce8 = new Uint8Array(8);
-    writeLe32(nonce8, 0, found.nonce);
-    writeLe32(nonce8, 4, found.nonce2);
-    const header = fillFromSubmit(job, extraNonces, found.ntime8, nonce8, rt.workKind);
+    writeLe32(nonce8, 0, find.nonce);
+    writeLe32(nonce8, 4, find.nonce2);
+    const header = fillFromSubmit(job, find.extraNonces, find.ntime8, nonce8, rt.workKind);
     const digest = workDigest(rt.workKind, header);
     if (digest) rt.hooks.setLastHash(u256ToHex(digest));
     const refusal = judgeRebuiltFind(digest, job.hdr.nBits);
@@ -259,18 +325,31 @@ export async function onRpcFound(rt: LoopRuntime, job: GbtJob, found: NodeFind, 
     const block = toHex(serializeBlock(header, job.coinbaseWit, job.txs));
     freshCookie(rt);
     const answer = await callNode(rt, 'submitblock', [block], false);
-    if (answer !== undefined && answer !== null && answer !== '') return reject(answerText(answer));
+    const outcome = laneOutcome(answer);
+    if (outcome !== 'accepted') {
+      reject(answerText(answer));
+      // The node refuses every other block on this previous block the same
+      // way: build on what it serves next.
+      if (outcome === 'stale' && linkOf(rt).lane === lane && !rt.stopRequested) restartOnNextPoll(rt);
+      return outcome;
+    }
     rt.hooks.noteAccepted(adaptor);
     rt.lastError = '';
     if (!rt.stopRequested) {
       rt.status = `accepted ${u256ToHex(digest).slice(0, 16)}\u2026`;
-      linkOf(rt).templateKey = '';
-      stopGrinding(rt);
+      restartOnNextPoll(rt);
     }
     rt.hooks.emitStats();
+    return outcome;
   } catch (err) {
-    reject(errorText(err));
+    return reject(errorText(err));
   }
+}
+
+/** The next poll builds a job again, whatever its key; nothing grinds until then. */
+function restartOnNextPoll(rt: LoopRuntime): void {
+  linkOf(rt).templateKey = '';
+  stopGrinding(rt);
 }
 
 export const NODE_LOOP: MillLoop = {
