@@ -1,32 +1,31 @@
 // The node loop of a mill runtime: solo mining through the user's node.
 // It polls getblocktemplate, grinds each new template at the block target,
 // and sends a found block with submitblock.
-import { toHex, u256ToHex, writeLe32 } from '../work/bytes.js';
+import { u256ToHex, writeLe32 } from '../work/bytes.js';
 import { nextBackoff } from '../stratum/backoff.js';
 import type { RpcConnectRecord } from '../runtime/destinations.js';
 import type { GrindSpec } from '../runtime/grind-spec.js';
 import { cloneHeader, prepareTemplate } from '../work/header.js';
 import {
   cookiePathForDatadir,
+  decodeAnswer,
   defaultDatadir,
   loadCookie,
-  rpcCall,
+  hexParamBody,
+  rpcExchange,
+  rpcExchangeBody,
+  rpcResult,
   type RpcCredentials,
+  type RpcExchange,
+  type StreamedBody,
 } from './node-rpc.js';
+import { threadTemplateReader, type TemplateRead, type TemplateReader } from './template-reader.js';
 import { payoutScript } from './payout.js';
 import type { LoopRuntime, MillLoop } from '../runtime/runtime-api.js';
 import type { NodeFindEntry, NodeLink } from './node-link.js';
 import { closeLane, laneOutcome, newLane, offerFind, settleFind, type BlockLane, type LaneOutcome } from './block-lane.js';
 import { digestMeetsTarget, targetFromCompact } from '../work/targets.js';
-import {
-  buildJobFromGbt,
-  fillFromSubmit,
-  gbtRequest,
-  jobKey,
-  serializeBlock,
-  type GbtJob,
-  type GbtTemplate,
-} from './template.js';
+import { fillFromSubmit, gbtRequest, serializeBlockHex, type GbtJob } from './template.js';
 import { workDigest } from '../grind/work-digest.js';
 
 export const POLL_MS = 1500;
@@ -98,11 +97,11 @@ export function authCached(rt: LoopRuntime): RpcCredentials {
 }
 
 /**
- * One call to the node under the call limit. A stoppable call is also ended
- * by the runtime's stop; a submitblock is not, so that a found block is never
- * dropped by a stop.
+ * One exchange with the node under the call limit. A stoppable call is also
+ * ended by the runtime's stop; a submitblock is not, so that a found block is
+ * never dropped by a stop.
  */
-async function callNode(rt: LoopRuntime, method: string, params: unknown[], stoppable: boolean): Promise<unknown> {
+async function exchangeNode(rt: LoopRuntime, method: string, params: unknown[] | StreamedBody, stoppable: boolean): Promise<RpcExchange> {
   const link = linkOf(rt);
   const limitMs = rt.deps.nodeCallLimitMs ?? NODE_CALL_LIMIT_MS;
   const control = new AbortController();
@@ -110,15 +109,31 @@ async function callNode(rt: LoopRuntime, method: string, params: unknown[], stop
   const abortOnStop = () => control.abort(new Error('stopped'));
   if (stoppable) rt.closeLive = abortOnStop;
   try {
-    return await rpcCall(authCached(rt), method, params, {
-      host: link.host,
-      port: link.port,
-      signal: control.signal,
-      fetchFn: rt.deps.fetchFn,
-    });
+    const options = { host: link.host, port: link.port, signal: control.signal, fetchFn: rt.deps.fetchFn };
+    const auth = authCached(rt);
+    // a body already built (a block) goes out as it is
+    if (!Array.isArray(params)) return await rpcExchangeBody(auth, params, options);
+    return await rpcExchange(auth, method, params, options);
   } finally {
     clearTimeout(timer);
     if (rt.closeLive === abortOnStop) rt.closeLive = undefined;
+  }
+}
+
+async function callNode(rt: LoopRuntime, method: string, params: unknown[] | StreamedBody, stoppable: boolean): Promise<unknown> {
+  const { status, body } = await exchangeNode(rt, method, params, stoppable);
+  return rpcResult(status, decodeAnswer(body));
+}
+
+/** The template of one poll, read on the reader's thread; a stop ends the read. */
+async function pollTemplate(rt: LoopRuntime, link: NodeLink, reader: TemplateReader, script: Uint8Array): Promise<TemplateRead> {
+  const answer = await exchangeNode(rt, 'getblocktemplate', [gbtRequest(rt.workKind)], true);
+  const closeOnStop = () => void reader.close('stopped');
+  rt.closeLive = closeOnStop;
+  try {
+    return await reader.read({ answer, skipKeys: [link.templateKey, link.refusedKey], payoutScript: script });
+  } finally {
+    if (rt.closeLive === closeOnStop) rt.closeLive = undefined;
   }
 }
 
@@ -170,36 +185,33 @@ function noteTip(rt: LoopRuntime, link: NodeLink, prev: string): void {
 }
 
 /** A template whose key differs from the one being ground. */
-function takeTemplate(rt: LoopRuntime, link: NodeLink, template: GbtTemplate, key: string, script: Uint8Array): void {
-  if (key === link.refusedKey) return;
-  const job = buildJobFromGbt(template, script);
+function takeTemplate(rt: LoopRuntime, link: NodeLink, read: TemplateRead): void {
+  if (read.key === link.refusedKey) return;
+  noteTip(rt, link, read.prev);
+  const job = read.job;
+  // read as unchanged, but the key was forgotten meanwhile (a block accepted): the next poll builds it
+  if (!job) return;
   prepareTemplate(rt.workKind, job.hdr);
-  const prev = u256ToHex(job.hdr.hashPrevBlock);
-  noteTip(rt, link, prev);
   const target = targetFromCompact(job.hdr.nBits);
   if (!target) {
     // The previous template's block is stale by now: grind nothing, and keep
     // no key, so that every next poll tries again.
     stopGrinding(rt);
     link.templateKey = '';
-    link.refusedKey = key;
+    link.refusedKey = read.key;
     rt.lastError = BAD_NBITS;
     rt.status = BAD_NBITS;
     logRpc(rt, BAD_NBITS);
     rt.hooks.emitStats();
     return;
   }
-  link.templateKey = key;
+  link.templateKey = read.key;
   link.refusedKey = '';
   rt.lastError = '';
-  const spec = specFor(rt, job, prev, target);
+  const spec = specFor(rt, job, read.prev, target);
   rt.spawnWorkers(spec, rt.threads);
   rt.spawnGpu(spec, spec.target);
   rt.status = `mining height ${spec.height}`;
-}
-
-function asTemplate(answer: unknown): GbtTemplate {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as GbtTemplate) : {};
 }
 
 export async function mineRpcLoop(rt: LoopRuntime, script: Uint8Array): Promise<void> {
@@ -216,14 +228,22 @@ export async function mineRpcLoop(rt: LoopRuntime, script: Uint8Array): Promise<
     link.templateKey = '';
     return true;
   };
+  const reader = threadTemplateReader();
+  try {
+    await pollUntilStopped(rt, link, reader, script);
+  } finally {
+    await reader.close();
+  }
+}
+
+async function pollUntilStopped(rt: LoopRuntime, link: NodeLink, reader: TemplateReader, script: Uint8Array): Promise<void> {
   while (rt.running && !rt.stopRequested) {
     try {
       if (link.authKind === 'cookie') link.credentials = loadCookie(link.cookieFile);
-      const template = asTemplate(await callNode(rt, 'getblocktemplate', [gbtRequest(rt.workKind)], true));
+      const read = await pollTemplate(rt, link, reader, script);
       if (rt.stopRequested) break;
       link.delay = 0;
-      const key = jobKey(template);
-      if (key !== link.templateKey) takeTemplate(rt, link, template, key, script);
+      if (read.key !== link.templateKey) takeTemplate(rt, link, read);
       await rt.sleep(POLL_MS);
     } catch (err) {
       if (rt.stopRequested) break;
@@ -322,9 +342,9 @@ async function submitFind(rt: LoopRuntime, lane: BlockLane<NodeFindEntry>, find:
     if (digest) rt.hooks.setLastHash(u256ToHex(digest));
     const refusal = judgeRebuiltFind(digest, job.hdr.nBits);
     if (refusal || !digest) return reject(refusal ?? WORK_DIGEST_FAILED);
-    const block = toHex(serializeBlock(header, job.coinbaseWit, job.txs));
+    const request = hexParamBody('submitblock', serializeBlockHex(header, job.coinbaseWit, job.txs));
     freshCookie(rt);
-    const answer = await callNode(rt, 'submitblock', [block], false);
+    const answer = await callNode(rt, 'submitblock', request, false);
     const outcome = laneOutcome(answer);
     if (outcome !== 'accepted') {
       reject(answerText(answer));

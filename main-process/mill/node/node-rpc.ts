@@ -29,7 +29,14 @@ export interface FetchAnswer {
 /** The part of the platform's fetch that a call needs; tests pass their own. */
 export type FetchFn = (
   url: string,
-  init: { method: 'POST'; headers: Record<string, string>; body: string; signal?: AbortSignal; redirect?: 'manual' },
+  init: {
+    method: 'POST';
+    headers: Record<string, string>;
+    body: string | ReadableStream<Uint8Array>;
+    signal?: AbortSignal;
+    redirect?: 'manual';
+    duplex?: 'half';
+  },
 ) => Promise<FetchAnswer>;
 
 export interface RpcCallOptions {
@@ -46,8 +53,9 @@ export interface RpcCallOptions {
 export const RPC_ANSWER_MAX_BYTES = 64 * 1024 * 1024;
 export const RPC_ANSWER_TOO_LARGE = 'rpc answer too large';
 export const CLOSED_WITHOUT_ANSWER = 'connection closed without an answer';
+const YIELD_EVERY_BYTES = 1024 * 1024;
 
-/** An answer as it came: the HTTP status and the body's bytes. */
+/** An answer as it came: the HTTP status and the body's bytes (a view on memory of its own). */
 export interface RpcExchange {
   status: number;
   body: Uint8Array;
@@ -71,52 +79,127 @@ function firstChars(text: string, count: number): string {
   return Array.from(text.slice(0, count * 2)).slice(0, count).join('');
 }
 
-/** The body, read up to the bound: a stream is cancelled as soon as it passes it. */
+/**
+ * The body, read up to the bound: a stream is cancelled as soon as it passes
+ * it. Each chunk is copied as it comes into one growing array, so that no
+ * single step copies a large answer whole; the array is the answer's own.
+ */
 async function readBounded(res: FetchAnswer, max: number): Promise<Uint8Array> {
   if (!res.body) {
     const bytes = Buffer.from(await res.text(), 'utf8');
     if (bytes.length > max) throw new Error(RPC_ANSWER_TOO_LARGE);
-    return bytes;
+    return Uint8Array.from(bytes);
   }
   const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
+  let out = new Uint8Array(64 * 1024);
   let total = 0;
+  let sinceYield = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    total += value.length;
-    if (total > max) {
+    // chunks already buffered come back as resolved promises: without a
+    // turn of the event loop now and then, a large answer is read in one go
+    sinceYield += value.length;
+    if (sinceYield >= YIELD_EVERY_BYTES) {
+      sinceYield = 0;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    if (total + value.length > max) {
       await reader.cancel().catch(() => {});
       throw new Error(RPC_ANSWER_TOO_LARGE);
     }
-    chunks.push(value);
+    if (total + value.length > out.length) {
+      const grown = new Uint8Array(Math.max(2 * out.length, total + value.length));
+      grown.set(out.subarray(0, total));
+      out = grown;
+    }
+    out.set(value, total);
+    total += value.length;
   }
-  return Buffer.concat(chunks, total);
+  return out.subarray(0, total);
+}
+
+function requestHead(method: string): string {
+  return `{"jsonrpc":"1.0","id":${JSON.stringify(RPC_ID)},"method":${JSON.stringify(method)},"params":`;
+}
+
+/** A request body sent in steps, with its length known ahead. */
+export interface StreamedBody {
+  parts: readonly Uint8Array[];
+  length: number;
+}
+
+/**
+ * The request of a method whose only parameter is hex text held as ASCII
+ * bytes, in parts (a block of tens of megabytes): the same body as any other
+ * request, built without a JSON pass over the parameter.
+ */
+export function hexParamBody(method: string, hexAscii: readonly Uint8Array[]): StreamedBody {
+  const parts = [Buffer.from(`${requestHead(method)}["`, 'latin1'), ...hexAscii, Buffer.from('"]}', 'latin1')];
+  return { parts, length: parts.reduce((n, p) => n + p.length, 0) };
+}
+
+/**
+ * The body as a stream of steps of at most a megabyte, a turn of the event
+ * loop between them: handed a large array, the HTTP client copies it whole,
+ * several times, in one stretch.
+ */
+function bodyStream(body: StreamedBody): ReadableStream<Uint8Array> {
+  let part = 0;
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        while (part < body.parts.length && at >= body.parts[part]!.length) {
+          part++;
+          at = 0;
+        }
+        if (part >= body.parts.length) return controller.close();
+        await new Promise((resolve) => setImmediate(resolve));
+        const p = body.parts[part]!;
+        controller.enqueue(p.subarray(at, at + YIELD_EVERY_BYTES));
+        at += YIELD_EVERY_BYTES;
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 /** Sends one JSON-RPC request and reads its answer's bytes, without reading them as JSON. */
-export async function rpcExchange(
+export function rpcExchange(
   auth: RpcCredentials,
   method: string,
   params: readonly unknown[] = [],
   options: RpcCallOptions = {},
 ): Promise<RpcExchange> {
+  return rpcExchangeBody(auth, `${requestHead(method)}${JSON.stringify(params)}}`, options);
+}
+
+/** rpcExchange with the request body already built. */
+export async function rpcExchangeBody(
+  auth: RpcCredentials,
+  body: string | StreamedBody,
+  options: RpcCallOptions = {}): Promise<RpcExchange> {
   const host = parseHost(options.host ?? RPC_HOST);
   const port = parsePort(options.port ?? RPC_PORT);
   const fetchFn: FetchFn = options.fetchFn ?? fetch;
-  const body = JSON.stringify({ jsonrpc: '1.0', id: RPC_ID, method, params });
   const token = Buffer.from(`${auth.user}:${auth.password}`, 'utf8').toString('base64');
   const origin = host.includes(':') && !host.startsWith('[') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
 
   let res: FetchAnswer;
   try {
+    const headers: Record<string, string> = { Authorization: `Basic ${token}`, 'Content-Type': 'application/json' };
+    const streamed = typeof body === 'string' ? undefined : body;
+    // with its length given, a streamed body is sent as one plain body, not in chunked encoding
+    if (streamed) headers['Content-Length'] = String(streamed.length);
     res = await fetchFn(`${origin}/`, {
       method: 'POST',
-      headers: { Authorization: `Basic ${token}`, 'Content-Type': 'application/json' },
-      body,
+      headers,
+      body: streamed ? bodyStream(streamed) : (body as string),
       signal: options.signal,
       // the credentials go only to the address the user named
       redirect: 'manual',
+      ...(streamed ? { duplex: 'half' as const } : {}),
     });
   } catch (err) {
     throw new Error(`ECONNREFUSED ${host}:${port} (${transportCause(err)})`);

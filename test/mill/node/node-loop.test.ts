@@ -467,6 +467,22 @@ describe('under stress: the test chain at its easiest bits', () => {
   );
 });
 
+describe('large templates', () => {
+  it(
+    'a template of 300,000 transactions builds a job, and its find becomes an accepted block',
+    async () => {
+      const { chain, rt, rec } = await setup('blake2b', { chain: { bits: '207fffff', txCount: 300_000 }, threads: 1 });
+      rt.start();
+      const block = await chain.waitAccepted(1);
+      expect(block.height).toBe(101);
+      await until(() => rec.accepted.length > 0, 'the answer');
+      expect(rec.accepted).toEqual(['cpu']);
+      expect(rpcLines(rec)).toEqual([]);
+    },
+    120_000,
+  );
+});
+
 describe('hangs and stop', () => {
   it('stop during a hanging poll resolves promptly', async () => {
     const { chain, rt, node } = await setup('blake2b');
