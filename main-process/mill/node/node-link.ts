@@ -27,8 +27,6 @@ export interface NodeLink {
   delay: number;
   /** Key of the last template refused for its nBits, so that it is reported once. */
   refusedKey: string;
-  /** Previous block hash of the newest template answered; finds on any other are stale. */
-  tipPrev: string;
-  /** The finds on tipPrev going to the node. */
+  /** The finds going to the node on the previous block of the newest template; finds on any other are stale. */
   lane: BlockLane<NodeFindEntry> | undefined;
 }

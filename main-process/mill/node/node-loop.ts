@@ -65,7 +65,6 @@ export function bindNodeRpc(rt: LoopRuntime, rpc: RpcConnectRecord): void {
     templateKey: '',
     delay: 0,
     refusedKey: '',
-    tipPrev: '',
     lane: undefined,
   };
   if (rpc.auth.kind === 'userpass') {
@@ -180,7 +179,6 @@ function noteTip(rt: LoopRuntime, link: NodeLink, prev: string): void {
   const lane = link.lane;
   if (lane && lane.prev === prev && !lane.closed) return;
   if (lane) dropFinds(rt, closeLane(lane));
-  link.tipPrev = prev;
   link.lane = newLane(prev);
 }
 
@@ -219,7 +217,6 @@ export async function mineRpcLoop(rt: LoopRuntime, script: Uint8Array): Promise<
   link.delay = 0;
   link.templateKey = '';
   link.refusedKey = '';
-  link.tipPrev = '';
   link.lane = undefined;
   // The node loop's sha256d work holds no extranonce, so rolling one changes
   // nothing: an exhausted range waits for a fresh template instead.
