@@ -1,31 +1,31 @@
 // The node loop of a mill runtime: solo mining through the user's node.
 // It polls getblocktemplate, grinds each new template at the block target,
 // and sends a found block with submitblock.
-import { toHex, u256ToHex, writeLe32 } from '../work/bytes.js';
+import { u256ToHex, writeLe32 } from '../work/bytes.js';
 import { nextBackoff } from '../stratum/backoff.js';
 import type { RpcConnectRecord } from '../runtime/destinations.js';
 import type { GrindSpec } from '../runtime/grind-spec.js';
 import { cloneHeader, prepareTemplate } from '../work/header.js';
 import {
   cookiePathForDatadir,
+  decodeAnswer,
   defaultDatadir,
   loadCookie,
-  rpcCall,
+  hexParamBody,
+  rpcExchange,
+  rpcExchangeBody,
+  rpcResult,
   type RpcCredentials,
+  type RpcExchange,
+  type StreamedBody,
 } from './node-rpc.js';
+import { threadTemplateReader, type TemplateRead, type TemplateReader } from './template-reader.js';
 import { payoutScript } from './payout.js';
 import type { LoopRuntime, MillLoop } from '../runtime/runtime-api.js';
-import type { NodeLink } from './node-link.js';
+import type { NodeFindEntry, NodeLink } from './node-link.js';
+import { closeLane, laneOutcome, newLane, offerFind, settleFind, type BlockLane, type LaneOutcome } from './block-lane.js';
 import { digestMeetsTarget, targetFromCompact } from '../work/targets.js';
-import {
-  buildJobFromGbt,
-  fillFromSubmit,
-  gbtRequest,
-  jobKey,
-  serializeBlock,
-  type GbtJob,
-  type GbtTemplate,
-} from './template.js';
+import { fillFromSubmit, gbtRequest, serializeBlockHex, type GbtJob } from './template.js';
 import { workDigest } from '../grind/work-digest.js';
 
 export const POLL_MS = 1500;
@@ -65,6 +65,7 @@ export function bindNodeRpc(rt: LoopRuntime, rpc: RpcConnectRecord): void {
     templateKey: '',
     delay: 0,
     refusedKey: '',
+    lane: undefined,
   };
   if (rpc.auth.kind === 'userpass') {
     const user = rpc.auth.user.trim();
@@ -95,11 +96,11 @@ export function authCached(rt: LoopRuntime): RpcCredentials {
 }
 
 /**
- * One call to the node under the call limit. A stoppable call is also ended
- * by the runtime's stop; a submitblock is not, so that a found block is never
- * dropped by a stop.
+ * One exchange with the node under the call limit. A stoppable call is also
+ * ended by the runtime's stop; a submitblock is not, so that a found block is
+ * never dropped by a stop.
  */
-async function callNode(rt: LoopRuntime, method: string, params: unknown[], stoppable: boolean): Promise<unknown> {
+async function exchangeNode(rt: LoopRuntime, method: string, params: unknown[] | StreamedBody, stoppable: boolean): Promise<RpcExchange> {
   const link = linkOf(rt);
   const limitMs = rt.deps.nodeCallLimitMs ?? NODE_CALL_LIMIT_MS;
   const control = new AbortController();
@@ -107,15 +108,31 @@ async function callNode(rt: LoopRuntime, method: string, params: unknown[], stop
   const abortOnStop = () => control.abort(new Error('stopped'));
   if (stoppable) rt.closeLive = abortOnStop;
   try {
-    return await rpcCall(authCached(rt), method, params, {
-      host: link.host,
-      port: link.port,
-      signal: control.signal,
-      fetchFn: rt.deps.fetchFn,
-    });
+    const options = { host: link.host, port: link.port, signal: control.signal, fetchFn: rt.deps.fetchFn };
+    const auth = authCached(rt);
+    // a body already built (a block) goes out as it is
+    if (!Array.isArray(params)) return await rpcExchangeBody(auth, params, options);
+    return await rpcExchange(auth, method, params, options);
   } finally {
     clearTimeout(timer);
     if (rt.closeLive === abortOnStop) rt.closeLive = undefined;
+  }
+}
+
+async function callNode(rt: LoopRuntime, method: string, params: unknown[] | StreamedBody, stoppable: boolean): Promise<unknown> {
+  const { status, body } = await exchangeNode(rt, method, params, stoppable);
+  return rpcResult(status, decodeAnswer(body));
+}
+
+/** The template of one poll, read on the reader's thread; a stop ends the read. */
+async function pollTemplate(rt: LoopRuntime, link: NodeLink, reader: TemplateReader, script: Uint8Array): Promise<TemplateRead> {
+  const answer = await exchangeNode(rt, 'getblocktemplate', [gbtRequest(rt.workKind)], true);
+  const closeOnStop = () => void reader.close('stopped');
+  rt.closeLive = closeOnStop;
+  try {
+    return await reader.read({ answer, skipKeys: [link.templateKey, link.refusedKey], payoutScript: script });
+  } finally {
+    if (rt.closeLive === closeOnStop) rt.closeLive = undefined;
   }
 }
 
@@ -123,7 +140,7 @@ function logRpc(rt: LoopRuntime, text: string): void {
   rt.hooks.emitLog(RPC_MODE, text, 'error');
 }
 
-function specFor(rt: LoopRuntime, job: GbtJob, target: Uint8Array): GrindSpec {
+function specFor(rt: LoopRuntime, job: GbtJob, prev: string, target: Uint8Array): GrindSpec {
   const header = cloneHeader(job.hdr);
   return {
     workKind: rt.workKind,
@@ -137,7 +154,7 @@ function specFor(rt: LoopRuntime, job: GbtJob, target: Uint8Array): GrindSpec {
     extraNonce1: new Uint8Array(4),
     extraNonce2Size: 8,
     height: header.height > 0 ? header.height - 1 : 0,
-    onFound: (found, extraNonces) => void onRpcFound(rt, job, found, extraNonces),
+    onFound: (found, extraNonces) => void onRpcFound(rt, job, prev, found, extraNonces),
   };
 }
 
@@ -147,10 +164,31 @@ function stopGrinding(rt: LoopRuntime): void {
   rt.forgetSpec();
 }
 
+/** Finds that will never be sent leave the count of finds in hand. */
+function dropFinds(rt: LoopRuntime, dropped: readonly unknown[]): void {
+  rt.findsInHand = Math.max(0, rt.findsInHand - dropped.length);
+}
+
+/**
+ * The node's tip as the newest template names it. A new previous block makes
+ * every find on the old one stale: those held are dropped, and later ones are
+ * not sent. A closed lane (its block accepted or answered stale) is opened
+ * again by the next template, even on the same previous block.
+ */
+function noteTip(rt: LoopRuntime, link: NodeLink, prev: string): void {
+  const lane = link.lane;
+  if (lane && lane.prev === prev && !lane.closed) return;
+  if (lane) dropFinds(rt, closeLane(lane));
+  link.lane = newLane(prev);
+}
+
 /** A template whose key differs from the one being ground. */
-function takeTemplate(rt: LoopRuntime, link: NodeLink, template: GbtTemplate, key: string, script: Uint8Array): void {
-  if (key === link.refusedKey) return;
-  const job = buildJobFromGbt(template, script);
+function takeTemplate(rt: LoopRuntime, link: NodeLink, read: TemplateRead): void {
+  if (read.key === link.refusedKey) return;
+  noteTip(rt, link, read.prev);
+  const job = read.job;
+  // read as unchanged, but the key was forgotten meanwhile (a block accepted): the next poll builds it
+  if (!job) return;
   prepareTemplate(rt.workKind, job.hdr);
   const target = targetFromCompact(job.hdr.nBits);
   if (!target) {
@@ -158,23 +196,20 @@ function takeTemplate(rt: LoopRuntime, link: NodeLink, template: GbtTemplate, ke
     // no key, so that every next poll tries again.
     stopGrinding(rt);
     link.templateKey = '';
-    link.refusedKey = key;
+    link.refusedKey = read.key;
     rt.lastError = BAD_NBITS;
+    rt.status = BAD_NBITS;
     logRpc(rt, BAD_NBITS);
     rt.hooks.emitStats();
     return;
   }
-  link.templateKey = key;
+  link.templateKey = read.key;
   link.refusedKey = '';
   rt.lastError = '';
-  const spec = specFor(rt, job, target);
+  const spec = specFor(rt, job, read.prev, target);
   rt.spawnWorkers(spec, rt.threads);
   rt.spawnGpu(spec, spec.target);
   rt.status = `mining height ${spec.height}`;
-}
-
-function asTemplate(answer: unknown): GbtTemplate {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as GbtTemplate) : {};
 }
 
 export async function mineRpcLoop(rt: LoopRuntime, script: Uint8Array): Promise<void> {
@@ -182,6 +217,7 @@ export async function mineRpcLoop(rt: LoopRuntime, script: Uint8Array): Promise<
   link.delay = 0;
   link.templateKey = '';
   link.refusedKey = '';
+  link.lane = undefined;
   // The node loop's sha256d work holds no extranonce, so rolling one changes
   // nothing: an exhausted range waits for a fresh template instead.
   rt.onRangeExhausted = () => {
@@ -189,14 +225,22 @@ export async function mineRpcLoop(rt: LoopRuntime, script: Uint8Array): Promise<
     link.templateKey = '';
     return true;
   };
+  const reader = threadTemplateReader();
+  try {
+    await pollUntilStopped(rt, link, reader, script);
+  } finally {
+    await reader.close();
+  }
+}
+
+async function pollUntilStopped(rt: LoopRuntime, link: NodeLink, reader: TemplateReader, script: Uint8Array): Promise<void> {
   while (rt.running && !rt.stopRequested) {
     try {
       if (link.authKind === 'cookie') link.credentials = loadCookie(link.cookieFile);
-      const template = asTemplate(await callNode(rt, 'getblocktemplate', [gbtRequest(rt.workKind)], true));
+      const read = await pollTemplate(rt, link, reader, script);
       if (rt.stopRequested) break;
       link.delay = 0;
-      const key = jobKey(template);
-      if (key !== link.templateKey) takeTemplate(rt, link, template, key, script);
+      if (read.key !== link.templateKey) takeTemplate(rt, link, read);
       await rt.sleep(POLL_MS);
     } catch (err) {
       if (rt.stopRequested) break;
@@ -238,39 +282,91 @@ function answerText(answer: unknown): string {
   return typeof answer === 'string' ? answer : JSON.stringify(answer);
 }
 
-export async function onRpcFound(rt: LoopRuntime, job: GbtJob, found: NodeFind, extraNonces: Uint8Array): Promise<void> {
-  // Taken first, so that every find is credited whatever fails below.
+/**
+ * A grinder's find. It goes to the node at once when no block of its previous
+ * block is in flight, else it waits behind that one; a find on a previous
+ * block the node has replaced is dropped without a word.
+ */
+export async function onRpcFound(
+  rt: LoopRuntime,
+  job: GbtJob,
+  prev: string,
+  found: NodeFind,
+  extraNonces: Uint8Array,
+): Promise<void> {
+  // Taken first, so that the runtime's list of finds stays in step whatever happens below.
   const adaptor = rt.takeSubmitAdaptor();
-  const reject = (text: string) => {
+  const link = linkOf(rt);
+  const lane = link.lane;
+  if (rt.stopRequested || !lane || lane.prev !== prev) return;
+  const entry: NodeFindEntry = { job, nonce: found.nonce, nonce2: found.nonce2, ntime8: found.ntime8, extraNonces, adaptor };
+  const { take, pushedOut } = offerFind(lane, entry);
+  if (take !== 'dropped') rt.findsInHand++;
+  dropFinds(rt, pushedOut);
+  if (take !== 'send') return;
+  let next: NodeFindEntry | undefined = entry;
+  while (next) {
+    const outcome = await submitFind(rt, lane, next);
+    dropFinds(rt, [next]);
+    if (rt.stopRequested) {
+      // a stop sends nothing more; the answer in flight was still counted
+      lane.inFlight = false;
+      dropFinds(rt, closeLane(lane));
+      return;
+    }
+    const settled = settleFind(lane, outcome);
+    dropFinds(rt, settled.dropped);
+    next = settled.next;
+  }
+}
+
+/** Rebuilds one find into a block and sends it; counts the answer. */
+async function submitFind(rt: LoopRuntime, lane: BlockLane<NodeFindEntry>, find: NodeFindEntry): Promise<LaneOutcome> {
+  const { job, adaptor } = find;
+  const reject = (text: string): LaneOutcome => {
     rt.hooks.noteRejected(adaptor);
     rt.lastError = text;
     logRpc(rt, text);
     rt.hooks.emitStats();
+    return 'refused';
   };
   try {
     const nonce8 = new Uint8Array(8);
-    writeLe32(nonce8, 0, found.nonce);
-    writeLe32(nonce8, 4, found.nonce2);
-    const header = fillFromSubmit(job, extraNonces, found.ntime8, nonce8, rt.workKind);
+    writeLe32(nonce8, 0, find.nonce);
+    writeLe32(nonce8, 4, find.nonce2);
+    const header = fillFromSubmit(job, find.extraNonces, find.ntime8, nonce8, rt.workKind);
     const digest = workDigest(rt.workKind, header);
     if (digest) rt.hooks.setLastHash(u256ToHex(digest));
     const refusal = judgeRebuiltFind(digest, job.hdr.nBits);
     if (refusal || !digest) return reject(refusal ?? WORK_DIGEST_FAILED);
-    const block = toHex(serializeBlock(header, job.coinbaseWit, job.txs));
+    const request = hexParamBody('submitblock', serializeBlockHex(header, job.coinbaseWit, job.txs));
     freshCookie(rt);
-    const answer = await callNode(rt, 'submitblock', [block], false);
-    if (answer !== undefined && answer !== null && answer !== '') return reject(answerText(answer));
+    const answer = await callNode(rt, 'submitblock', request, false);
+    const outcome = laneOutcome(answer);
+    if (outcome !== 'accepted') {
+      reject(answerText(answer));
+      // The node refuses every other block on this previous block the same
+      // way: build on what it serves next.
+      if (outcome === 'stale' && linkOf(rt).lane === lane && !rt.stopRequested) restartOnNextPoll(rt);
+      return outcome;
+    }
     rt.hooks.noteAccepted(adaptor);
     rt.lastError = '';
     if (!rt.stopRequested) {
       rt.status = `accepted ${u256ToHex(digest).slice(0, 16)}\u2026`;
-      linkOf(rt).templateKey = '';
-      stopGrinding(rt);
+      restartOnNextPoll(rt);
     }
     rt.hooks.emitStats();
+    return outcome;
   } catch (err) {
-    reject(errorText(err));
+    return reject(errorText(err));
   }
+}
+
+/** The next poll builds a job again, whatever its key; nothing grinds until then. */
+function restartOnNextPoll(rt: LoopRuntime): void {
+  linkOf(rt).templateKey = '';
+  stopGrinding(rt);
 }
 
 export const NODE_LOOP: MillLoop = {

@@ -1,7 +1,7 @@
 // Block templates from the node: the request, the job built from a template,
 // the coinbase transaction, the header rebuilt from a find, and the block
 // that goes back with submitblock.
-import { concat, parseHex, readLe32, u256FromHex, writeLe32, writeLe64 } from '../work/bytes.js';
+import { concat, parseHex, readLe32, toHex, u256FromHex, writeLe32, writeLe64 } from '../work/bytes.js';
 import { sha256d } from '../work/hashes.js';
 import {
   HEADER_V2_SIZE,
@@ -53,13 +53,25 @@ export interface GbtTx {
   txid: Uint8Array;
 }
 
+/**
+ * The template's transactions as the block carries them: their count and
+ * their bytes one after the other. One array, so a job of hundreds of
+ * thousands of transactions moves between threads and into a block at once.
+ */
+export interface GbtTxs {
+  count: number;
+  data: Uint8Array;
+  /** data as lower-case hex, in ASCII bytes: what submitblock carries. */
+  hex: Uint8Array;
+}
+
 export interface GbtJob {
   hdr: HeaderV2;
   coinb1: Uint8Array;
   prevHidden: Uint8Array;
   ntime8: Uint8Array;
   coinbaseWit: Uint8Array;
-  txs: GbtTx[];
+  txs: GbtTxs;
 }
 
 function text(v: unknown): string {
@@ -97,6 +109,23 @@ export function parseGbtTransactions(t: GbtTemplate): GbtTx[] {
   });
 }
 
+/** The transactions packed for the block; their hex was checked when they were read. */
+export function packTxs(txs: readonly GbtTx[]): GbtTxs {
+  let size = 0;
+  for (const tx of txs) size += tx.dataHex.length / 2;
+  const data = new Uint8Array(size);
+  const hex = new Uint8Array(2 * size);
+  let at = 0;
+  for (const tx of txs) {
+    const text = tx.dataHex;
+    data.set(parseHex(text), at);
+    // 0x20 lower-cases A-F and leaves the digits as they are
+    for (let i = 0; i < text.length; i++) hex[2 * at + i] = text.charCodeAt(i) | 0x20;
+    at += text.length / 2;
+  }
+  return { count: txs.length, data, hex };
+}
+
 /** Hex text as a number, low 32 bits kept. */
 function parseBits(bits: string): number {
   if (!/^[0-9a-fA-F]+$/.test(bits)) throw new Error('bad hex');
@@ -120,7 +149,10 @@ export function buildJobFromGbt(t: GbtTemplate, payoutScript: Uint8Array): GbtJo
 
   const coinbase = serializeCoinbase(h, value, payoutScript, commitment, false);
   const coinbaseWit = serializeCoinbase(h, value, payoutScript, commitment, true);
-  const root = merkleRoot([txidFromNoWitness(coinbase), ...txs.map((tx) => tx.txid)]);
+  const ids = new Array<Uint8Array>(1 + txs.length);
+  ids[0] = txidFromNoWitness(coinbase);
+  for (let i = 0; i < txs.length; i++) ids[i + 1] = txs[i]!.txid;
+  const root = merkleRoot(ids);
 
   const hdr = emptyHeader();
   hdr.nVersion = (version & 0x7fffffff) >>> 0;
@@ -140,7 +172,7 @@ export function buildJobFromGbt(t: GbtTemplate, payoutScript: Uint8Array): GbtJo
     prevHidden: prevHiddenFromPrev(hdr.hashPrevBlock),
     ntime8,
     coinbaseWit,
-    txs,
+    txs: packTxs(txs),
   };
 }
 
@@ -274,8 +306,17 @@ export function fillFromSubmit(
   return h;
 }
 
-export function serializeBlock(header: HeaderV2, coinbaseWit: Uint8Array, txs: readonly GbtTx[]): Uint8Array {
+function blockHead(header: HeaderV2, coinbaseWit: Uint8Array, txs: GbtTxs): Uint8Array {
   const head = serializeHeader(header);
   if (head.length !== HEADER_V2_SIZE) throw new Error(HEADER_SIZE);
-  return concat(head, writeCompactSize(1 + txs.length), coinbaseWit, ...txs.map((tx) => parseHex(tx.dataHex)));
+  return concat(head, writeCompactSize(1 + txs.count), coinbaseWit);
+}
+
+export function serializeBlock(header: HeaderV2, coinbaseWit: Uint8Array, txs: GbtTxs): Uint8Array {
+  return concat(blockHead(header, coinbaseWit, txs), txs.data);
+}
+
+/** serializeBlock as lower-case hex in ASCII bytes, in two parts: the transactions' part is the job's own, not copied. */
+export function serializeBlockHex(header: HeaderV2, coinbaseWit: Uint8Array, txs: GbtTxs): Uint8Array[] {
+  return [Buffer.from(toHex(blockHead(header, coinbaseWit, txs)), 'latin1'), txs.hex];
 }

@@ -97,6 +97,8 @@ export interface LoopRuntime {
   nodeLink: NodeLink | undefined;
   /** Send times in ms of Stratum submits awaiting an answer, by submit id. */
   readonly pendingSubmitTimes: Map<number, number>;
+  /** Finds the loop has taken and not yet answered or dropped; they count against the bound on waiting finds. */
+  findsInHand: number;
 
   readonly chain: ChainId;
   readonly hooks: MillHooks;

@@ -88,6 +88,7 @@ export class MillRuntime implements LoopRuntime {
   extraNonce2Size = 8;
   /** Send times in ms of Stratum submits awaiting an answer, by submit id. */
   readonly pendingSubmitTimes = new Map<number, number>();
+  findsInHand = 0;
   /** Adaptor keys of finds sent, oldest first, until a submit id claims them. */
   pendingSubmitAdaptors: string[] = [];
   /** Adaptor keys claimed by submit id. */
@@ -160,6 +161,7 @@ export class MillRuntime implements LoopRuntime {
     this.lastError = '';
     this.extraNonce1 = new Uint8Array(4);
     this.extraNonce2Size = 8;
+    this.findsInHand = 0;
     const loop = this.deps.loopFor(this.group.mineTo.kind);
     loop.bind?.(this);
     this.deps.prewarmWorkers?.(cpuWorkerCount(this.group.threads), this.workKind);
@@ -389,7 +391,7 @@ export class MillRuntime implements LoopRuntime {
   }
 
   pendingFindCount(): number {
-    return this.pendingSubmitAdaptors.length + this.submitAdaptorsById.size;
+    return this.pendingSubmitAdaptors.length + this.submitAdaptorsById.size + this.findsInHand;
   }
 
   // ---- sleep ----

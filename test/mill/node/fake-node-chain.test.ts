@@ -9,6 +9,8 @@ import { targetFromCompact, digestMeetsTarget } from '../../../main-process/mill
 import {
   buildJobFromGbt,
   gbtRequest,
+  packTxs,
+  parseGbtTransactions,
   serializeBlock,
   serializeCoinbase,
   type GbtJob,
@@ -112,7 +114,11 @@ describe('fake node submitblock', () => {
       'bad-witness-commitment',
     ],
     ['a wrong merkle root', ({ job, header }) => serializeBlock({ ...header, hashMerkleRoot: new Uint8Array(32) }, job.coinbaseWit, job.txs), 'bad-txnmrklroot'],
-    ['a missing transaction', ({ job, header }) => serializeBlock(header, job.coinbaseWit, job.txs.slice(1)), 'bad-txns-count'],
+    [
+      'a missing transaction',
+      ({ t, job, header }) => serializeBlock(header, job.coinbaseWit, packTxs(parseGbtTransactions(t).slice(1))),
+      'bad-txns-count',
+    ],
     ['a header count that differs', ({ job, header }) => serializeBlock({ ...header, txcount: 2 }, job.coinbaseWit, job.txs), 'bad-txns-count'],
     ['other bits', ({ job, header }) => serializeBlock({ ...header, nBits: 0x1f00ffff }, job.coinbaseWit, job.txs), 'bad-diffbits'],
     ['a stale previous block', ({ job, header }) => serializeBlock({ ...header, hashPrevBlock: new Uint8Array(32) }, job.coinbaseWit, job.txs), 'bad-prevblk'],

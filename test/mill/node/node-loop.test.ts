@@ -11,6 +11,7 @@ import {
   judgeRebuiltFind,
 } from '../../../main-process/mill/node/node-loop.js';
 import { MillRuntime } from '../../../main-process/mill/runtime/runtime.js';
+import { defaultMillDeps } from '../../../main-process/mill/runtime/runtime-deps.js';
 import type { MillDeps, MillHooks } from '../../../main-process/mill/runtime/runtime-api.js';
 import type { WorkKind } from '../../../main-process/mill/work/work-kind.js';
 import { startFakeNode, type FakeNode } from '../../fixtures/fake-node.js';
@@ -172,8 +173,9 @@ describe('solo mining against the fake node, two worker threads, cookie login', 
       expect(rec.accepted).toContain('cpu');
       expect(rec.lastHashes).toContain(block.digest);
       expect(block.height).toBe(101);
-      // later finds of the first job may reach the node after the tip moved
-      expect(chain.rejected.filter((r) => r !== 'bad-prevblk')).toEqual([]);
+      // later finds of the first job never reach the node
+      expect(chain.rejected).toEqual([]);
+      expect(rec.rejected).toEqual([]);
     },
     90_000,
   );
@@ -315,6 +317,7 @@ describe('polling', () => {
     chain.setDefaultStep({ set: { bits: '00000000', longpollid: 'refused' } });
     await until(() => rt.lastError === 'bad nBits', 'the refusal');
     expect(grinder.live()).toBe(0);
+    expect(rt.status).toBe('bad nBits');
     const polls = gbtCalls(node).length;
     await until(() => gbtCalls(node).length >= polls + 4, 'more polls');
     expect(rec.logs.filter(([, text]) => text === 'bad nBits')).toEqual([['rpc', 'bad nBits', 'error']]);
@@ -378,6 +381,106 @@ describe('finds', () => {
       expect(rec.logs).toContainEqual(['rpc', rejection, 'error']);
     }
   });
+});
+
+describe('one block in flight per previous block', () => {
+  // Six workers find one block each at once: the first goes out, four of the
+  // other five wait behind it (the oldest is dropped), and what the answer
+  // releases depends on it.
+  type Row = {
+    first: 'bad-prevblk' | 'high-hash' | 'judged' | 'tip moves, then bad-prevblk';
+    submits: number;
+    accepted: number;
+    rejected: string[];
+  };
+  it.each<[string, Row]>([
+    ['refused for a stale reason: the held finds are dropped', { first: 'bad-prevblk', submits: 1, accepted: 0, rejected: ['bad-prevblk'] }],
+    ['refused otherwise: the next held find goes, and is accepted', { first: 'high-hash', submits: 2, accepted: 1, rejected: ['high-hash'] }],
+    ['accepted: the held finds are dropped', { first: 'judged', submits: 1, accepted: 1, rejected: [] }],
+    [
+      'a new template while one is in flight: the held finds are dropped',
+      { first: 'tip moves, then bad-prevblk', submits: 1, accepted: 0, rejected: ['bad-prevblk'] },
+    ],
+  ])('%s', async (_name, row) => {
+    const { clock, deps } = instantTimers();
+    const { chain, rt, rec, node, grinder } = await setup('blake2b', { deps, now: () => clock.now, threads: 6 });
+    grinder.findBudget = 6;
+    let release: ((answer: unknown) => void) | undefined;
+    if (row.first === 'tip moves, then bad-prevblk') chain.enqueueSubmitAnswer(new Promise((r) => (release = r)));
+    else if (row.first !== 'judged') chain.enqueueSubmitAnswer(row.first);
+    const submits = () => node.calls.filter((c) => c.method === 'submitblock').length;
+    rt.start();
+    await until(() => submits() === 1 && grinder.findBudget === 0, 'six finds, one sent');
+    if (release) {
+      const polls = gbtCalls(node).length;
+      chain.mineElsewhere();
+      await until(() => gbtCalls(node).length > polls + 1, 'the new tip seen');
+      release('bad-prevblk');
+    }
+    await until(() => rec.accepted.length + rec.rejected.length === row.accepted + row.rejected.length, 'the answers');
+    const polls = gbtCalls(node).length;
+    await until(() => gbtCalls(node).length > polls + 3, 'more polls');
+    expect(submits()).toBe(row.submits);
+    expect(rec.accepted).toHaveLength(row.accepted);
+    expect(chain.accepted).toHaveLength(row.accepted);
+    // only the answered blocks are told: dropped finds make no line and no toast
+    expect(rpcLines(rec)).toEqual(row.rejected);
+    expect(rt.findsInHand).toBe(0);
+    if (release) expect(grinder.live()).toBe(6);
+  });
+});
+
+describe('under stress: the test chain at its easiest bits', () => {
+  it(
+    'four worker threads for 10 s: one submit per block or template, consecutive blocks, no worker left',
+    async () => {
+      const real = defaultMillDeps();
+      let alive = 0;
+      const deps: Partial<MillDeps> = {
+        ...real,
+        spawnWorker: (init, events) => {
+          const handle = real.spawnWorker(init, events);
+          alive++;
+          let ended = false;
+          return {
+            async terminate() {
+              await handle.terminate();
+              if (!ended) alive--;
+              ended = true;
+            },
+          };
+        },
+      };
+      const { chain, rt, rec, node } = await setup('blake2b', { chain: { bits: '207fffff' }, deps, threads: 4 });
+      rt.start();
+      await new Promise((r) => setTimeout(r, 10_000));
+      await rt.stop();
+      expect(alive).toBe(0);
+      const submits = node.calls.filter((c) => c.method === 'submitblock').length;
+      expect(chain.accepted.length).toBeGreaterThanOrEqual(2);
+      expect(submits).toBeLessThanOrEqual(chain.accepted.length + gbtCalls(node).length);
+      expect(chain.accepted.map((b) => b.height)).toEqual(chain.accepted.map((_, i) => 101 + i));
+      expect(chain.rejected).not.toContain('bad-prevblk');
+      expect(rec.rejected).toEqual([]);
+    },
+    60_000,
+  );
+});
+
+describe('large templates', () => {
+  it(
+    'a template of 300,000 transactions builds a job, and its find becomes an accepted block',
+    async () => {
+      const { chain, rt, rec } = await setup('blake2b', { chain: { bits: '207fffff', txCount: 300_000 }, threads: 1 });
+      rt.start();
+      const block = await chain.waitAccepted(1);
+      expect(block.height).toBe(101);
+      await until(() => rec.accepted.length > 0, 'the answer');
+      expect(rec.accepted).toEqual(['cpu']);
+      expect(rpcLines(rec)).toEqual([]);
+    },
+    120_000,
+  );
 });
 
 describe('hangs and stop', () => {

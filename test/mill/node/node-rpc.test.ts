@@ -1,4 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type RequestListener, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +12,7 @@ import {
   parseHost,
   parsePort,
   rpcCall,
+  RPC_ANSWER_MAX_BYTES,
   type FetchFn,
 } from '../../../main-process/mill/node/node-rpc.js';
 import { FakeRpcError, NOT_JSON_BODY, startFakeNode, type FakeNode } from '../../fixtures/fake-node.js';
@@ -187,6 +191,78 @@ describe('rpcCall over loopback against the fake node', () => {
     node.deleteCookie();
     expect(() => loadCookie(node.cookiePath)).toThrow(
       new Error(`no cookie at ${node.cookiePath} (set Node data directory)`),
+    );
+  });
+});
+
+describe('rpcCall against answers no node gives', () => {
+  const creds = { user: 'u', password: 'secret' };
+  const servers: Server[] = [];
+  afterEach(async () => {
+    for (const s of servers.splice(0)) {
+      s.closeAllConnections();
+      await new Promise((r) => s.close(r));
+    }
+  });
+  async function serve(handler: RequestListener): Promise<{ port: number; hits: () => number }> {
+    let hits = 0;
+    const server = createServer((req, res) => {
+      hits++;
+      handler(req, res);
+    });
+    servers.push(server);
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    return { port: (server.address() as AddressInfo).port, hits: () => hits };
+  }
+
+  it('stops reading a gzip answer that inflates past the bound', async () => {
+    const packed = gzipSync(Buffer.alloc(RPC_ANSWER_MAX_BYTES + 4 * 1024 * 1024, 0x20));
+    const { port } = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' });
+      res.end(packed);
+    });
+    let taken = 0;
+    let largest = 0;
+    // counts what the reader pulls: nothing is read ahead of it
+    const counting: FetchFn = async (url, init) => {
+      const res = await fetch(url, init);
+      const inner = res.body!.getReader();
+      const body = new ReadableStream<Uint8Array>(
+        {
+          async pull(c) {
+            const { done, value } = await inner.read();
+            if (done) return c.close();
+            taken += value.length;
+            largest = Math.max(largest, value.length);
+            c.enqueue(value);
+          },
+          cancel: (reason) => inner.cancel(reason),
+        },
+        { highWaterMark: 0 },
+      );
+      return { status: res.status, body, text: () => res.text() };
+    };
+    await expect(rpcCall(creds, 'getblocktemplate', [], { port, fetchFn: counting })).rejects.toThrow(
+      new Error('rpc answer too large'),
+    );
+    expect(taken).toBeGreaterThan(RPC_ANSWER_MAX_BYTES);
+    expect(taken).toBeLessThanOrEqual(RPC_ANSWER_MAX_BYTES + largest);
+  });
+
+  it('does not follow a redirect: the credentials stay with the address named', async () => {
+    const elsewhere = await serve((_req, res) => res.end('{"result":1,"error":null}'));
+    const { port } = await serve((_req, res) => {
+      res.writeHead(307, { Location: `http://127.0.0.1:${elsewhere.port}/` });
+      res.end('moved');
+    });
+    await expect(rpcCall(creds, 'getblockcount', [], { port })).rejects.toThrow(new Error('rpc HTTP 307: moved'));
+    expect(elsewhere.hits()).toBe(0);
+  });
+
+  it('names the cause of a connection closed without an answer', async () => {
+    const { port } = await serve((req) => req.socket.destroy());
+    await expect(rpcCall(creds, 'getblockcount', [], { port })).rejects.toThrow(
+      new Error(`ECONNREFUSED 127.0.0.1:${port} (connection closed without an answer)`),
     );
   });
 });

@@ -21,6 +21,7 @@ import {
   scriptPushBytes,
   scriptPushInt,
   serializeBlock,
+  serializeBlockHex,
   serializeCoinbase,
   txidFromNoWitness,
   writeCompactSize,
@@ -169,7 +170,8 @@ describe('buildJobFromGbt', () => {
     expect(hex(job.coinbaseWit)).toBe(hex(serializeCoinbase(101, 5_000_000_000n, PAYOUT, parseHex(COMMITMENT_HEX), true)));
     const idA = parseHex(TX_A.txid).reverse();
     const idB = parseHex(TX_B.txid).reverse();
-    expect(job.txs.map((t) => hex(t.txid))).toEqual([hex(idA), hex(idB)]);
+    expect(job.txs.count).toBe(2);
+    expect(hex(job.txs.data)).toBe(TX_A.data + TX_B.data);
     // three leaves: the odd level repeats the last
     const left = sha256d(concat(sha256d(noWit), idA));
     const right = sha256d(concat(idB, idB));
@@ -179,7 +181,7 @@ describe('buildJobFromGbt', () => {
   it('a template without transactions gives one transaction whose txid is the root', () => {
     const job = buildJobFromGbt(template({ transactions: undefined }), PAYOUT);
     expect(job.hdr.txcount).toBe(1);
-    expect(job.txs).toEqual([]);
+    expect([job.txs.count, job.txs.data.length, job.txs.hex.length]).toEqual([0, 0, 0]);
     const noWit = serializeCoinbase(101, 5_000_000_000n, PAYOUT, parseHex(COMMITMENT_HEX), false);
     expect(hex(job.hdr.hashMerkleRoot)).toBe(hex(sha256d(noWit)));
   });
@@ -287,5 +289,13 @@ describe('serializeBlock', () => {
     expect(block[HEADER_V2_SIZE]).toBe(3);
     expect(hex(block.subarray(HEADER_V2_SIZE + 1))).toBe(hex(job.coinbaseWit) + TX_A.data + TX_B.data);
     expect(readLe32(block, 0) >>> 31).toBe(1);
+  });
+
+  it('its hex form for submitblock is the block in lower-case hex, whatever the case of the template', () => {
+    const job = buildJobFromGbt(template({ transactions: [{ ...TX_A, data: 'ABCDEF0102' }, TX_B] }), PAYOUT);
+    const h = cloneHeader(job.hdr);
+    const text = Buffer.concat(serializeBlockHex(h, job.coinbaseWit, job.txs)).toString('latin1');
+    expect(text).toBe(hex(serializeBlock(h, job.coinbaseWit, job.txs)));
+    expect(text.endsWith('abcdef0102' + TX_B.data)).toBe(true);
   });
 });
