@@ -4,6 +4,7 @@
 import { availableParallelism } from 'node:os';
 import { parseChain, type ChainId } from '../chain.js';
 import {
+  cpuWorkerCount,
   groupMillSessions,
   millGroupKey,
   millGroupsFromStart,
@@ -414,6 +415,8 @@ export class MiningSession {
       };
       const mineTo = parseMineTo(opts.mineTo, chain);
       if (!slot || key === undefined) return refuse('no miner slots');
+      // A CPU slot without a worker would show running at 0 H/s for ever.
+      if (slot.kind === 'cpu' && cpuWorkerCount(slot.threads) < 1) return refuse('no miner slots');
       if (this.adaptorSlots.has(key)) return refuse('adaptor already running');
       const sessions = millSessions([slot], mineTo);
       if (!sessions.ok) return refuse(sessions.error);

@@ -12,6 +12,8 @@ export interface HostMount {
   shell?: 'desktop' | 'webDemo';
   /** CSS width of the box the component sits in, as a card column would give it; 48rem by default. */
   width?: string;
+  /** Starts the page clock (PAGE_CLOCK) at this time in ms, moved only by the test (setHostClock). */
+  clock?: number;
 }
 
 /** One output the mounted component emitted. */
@@ -23,3 +25,5 @@ export interface HostOutput {
 export const HOST_MOUNT_PARAM = 'mount';
 /** The page global through which a test drives the mounted component. */
 export const TEST_HOST_GLOBAL = '__testHost';
+/** The page global holding the test clock's time, when the mount asked for one. */
+export const TEST_HOST_CLOCK_GLOBAL = '__testHostClock';

@@ -8,13 +8,18 @@ import { provideRouter, withHashLocation } from '@angular/router';
 import { DesktopHasherHost } from '../../projects/miner-ui/src/lib/services/desktop-hasher-host';
 import { HASHER_HOST } from '../../projects/miner-ui/src/lib/services/hasher-host';
 import { MINER_SHELL, desktopShell, webShell } from '../../projects/miner-ui/src/lib/services/miner-shell';
+import { PAGE_CLOCK } from '../../projects/miner-ui/src/lib/services/page-env';
 import { HOST_MOUNT, TestHost } from './host';
-import { HOST_MOUNT_PARAM, type HostMount } from './host-mount';
+import { HOST_MOUNT_PARAM, TEST_HOST_CLOCK_GLOBAL, type HostMount } from './host-mount';
 
 const raw = new URLSearchParams(location.search).get(HOST_MOUNT_PARAM);
 const mount = JSON.parse(raw ?? 'null') as HostMount | null;
 if (!mount) throw new Error(`the test host needs ?${HOST_MOUNT_PARAM}=<json>`);
 for (const [key, value] of Object.entries(mount.storage ?? {})) localStorage.setItem(key, value);
+
+// A test clock: the page reads it, the test moves it.
+const testClock = typeof mount.clock === 'number' ? { now: mount.clock } : undefined;
+if (testClock) (globalThis as Record<string, unknown>)[TEST_HOST_CLOCK_GLOBAL] = testClock;
 
 bootstrapApplication(TestHost, {
   providers: [
@@ -24,5 +29,6 @@ bootstrapApplication(TestHost, {
     { provide: HASHER_HOST, useClass: DesktopHasherHost },
     { provide: MINER_SHELL, useValue: mount.shell === 'webDemo' ? webShell() : desktopShell() },
     { provide: HOST_MOUNT, useValue: mount },
+    ...(testClock ? [{ provide: PAGE_CLOCK, useValue: () => testClock.now }] : []),
   ],
 }).catch((err: unknown) => console.error(err));

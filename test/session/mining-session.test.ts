@@ -272,6 +272,22 @@ describe('mining session', () => {
       expect(h.logs.at(-1)).toEqual(['stratum', 'auth ***']);
     });
 
+    it.each([
+      ['an emptied field (no number)', null],
+      ['no count at all', undefined],
+      ['"0"', 0],
+      ['"0.5"', 0.5],
+      ['a negative count', -3],
+    ])('refuses a CPU slot of %s threads, starting nothing', async (_name, threads) => {
+      const h = harness();
+      const r = await h.session.startAdaptor({ chain: 'testnet', mineTo: pool(), slot: { kind: 'cpu', workKind: 'blake2b', threads } });
+      expect(r).toEqual({ ok: false, error: 'no miner slots' });
+      expect(h.runtimes).toEqual([]);
+      expect(h.session.runtimes).toEqual([]);
+      // the key is free again: a real count starts
+      expect(await h.session.startAdaptor({ chain: 'testnet', mineTo: pool(), slot: cpu('blake2b', 1.5) })).toEqual({ ok: true });
+    });
+
     it('a refused start that stopped the running session still sends statistics', async () => {
       const h = harness();
       await h.session.startAdaptor({ chain: 'main', mineTo: pool(), slot: cpu() });

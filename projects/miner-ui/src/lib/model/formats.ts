@@ -59,6 +59,14 @@ export function formatHashRate(n: number): string {
   return formatScaledHashRate(n / step.divisor, step.unit);
 }
 
+/**
+ * A share difficulty in the shortest decimal that reads back to it, whole
+ * numbers without a fraction; below 1e-6 and from 1e21 on in exponent form.
+ */
+export function formatShareDiff(diff: number): string {
+  return String(diff);
+}
+
 /** The rate of a bare rate text, or undefined. */
 export function parseBareHashRate(raw: string): number | undefined {
   if (!BARE_HASHRATE.test(raw)) return undefined;

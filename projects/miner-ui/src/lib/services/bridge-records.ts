@@ -3,7 +3,7 @@
 export type { ChainId } from '../../../../../main-process/chain.js';
 export type { AdaptorStartOptions, AdaptorStopOptions, MillStartOptions } from '../../../../../main-process/mill/runtime/destinations.js';
 export type { GpuScanResult } from '../../../../../main-process/mill/gpu/gpu.js';
-export type { ActionResult, MinerInfo, MinerStats } from '../../../../../main-process/session/records.js';
+export type { ActionResult, AdaptorStats, MinerInfo, MinerStats } from '../../../../../main-process/session/records.js';
 export type { LogLine, ToastMessage } from '../../../../../main-process/log/log-line.js';
 export type { PoolStartOptions } from '../../../../../main-process/supervision/pool/pool-service.js';
 export type { PoolStats } from '../../../../../main-process/supervision/pool/pool-stats.js';
