@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROFILE_FOLDER } from '../../main-process/shell/chromium-shell.js';
+import { HEADLESS_UP } from '../../main-process/app/launch.js';
 import { APP_FOLDER } from '../../main-process/shell/paths.js';
 import { encodePng } from '../fixtures/png.js';
 import { isLive, liveProcessesWith, processTree } from '../fixtures/processes.js';
@@ -64,9 +65,11 @@ describe('npm start without a display', () => {
     const run = startEntry(['--headless'], { ...withoutDisplay(), XDG_CONFIG_HOME: dir });
     const profile = join(dir, APP_FOLDER, PROFILE_FOLDER);
     await waitFor(() => liveProcessesWith(profile).length > 0 || undefined, 'headless chromium');
+    // A loaded machine can take long to bring the page up; the signal is for a running app.
+    await waitFor(() => run.stdout().includes(HEADLESS_UP) || run.child.exitCode !== null || undefined, 'headless up', 20_000);
     const started = processTree(run.child.pid!);
     run.child.kill('SIGTERM');
-    expect(await run.exited).toBe(0);
+    expect({ code: await run.exited, stderr: run.stderr() }).toEqual({ code: 0, stderr: '' });
     await waitFor(() => ![...started, ...liveProcessesWith(profile)].some(isLive) || undefined, 'every process gone', 10_000);
     expect(run.stderr()).toBe('');
   });

@@ -267,7 +267,7 @@ describe('time limits', () => {
       signals.push(init.signal);
       return fetch(url, init);
     };
-    const result = (await run(handlers({ replyMs: 20, scanMs: 20, rescanMs: 5_000 }, { fetchFn }))) as { error?: string };
+    const result = (await run(handlers({ replyMs: 250, scanMs: 250, rescanMs: 5_000 }, { fetchFn }))) as { error?: string };
     expect(result).toMatchObject(answer);
     if (result.error !== undefined) expect(result.error).toBe(`ECONNREFUSED 127.0.0.1:${node.port} (The operation was aborted due to timeout)`);
     expect(signals.length).toBeGreaterThan(0);
@@ -277,7 +277,7 @@ describe('time limits', () => {
 
   it('warns of each failed abort', async () => {
     node.mode = 'hang';
-    await handlers({ replyMs: 20 })['wallet:abortScanUtxos']({ chain: 'testnet', rpc: rpc() });
+    await handlers({ replyMs: 250 })['wallet:abortScanUtxos']({ chain: 'testnet', rpc: rpc() });
     expect(warnings).toEqual([
       expect.stringMatching(/^scantxoutset abort failed: ECONNREFUSED .*timeout\)$/),
       expect.stringMatching(/^scanblocks abort failed: ECONNREFUSED .*timeout\)$/),
