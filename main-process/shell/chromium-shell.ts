@@ -20,6 +20,7 @@ import { pickDirectoryWithZenity } from './directory-picker.js';
 import { leavingLink, openWithXdgOpen, type OpenExternal } from './leaving-links.js';
 import { answerPageRequest, type PageMount } from './page-files.js';
 import { pageScript } from './page-script.js';
+import { turnOffPasswordManager } from './profile-prefs.js';
 import { ShellCore, WindowCore, menuView } from './shell-core.js';
 import type { PickDirectoryOptions, Shell, ShellWindow, WindowOptions } from './shell.js';
 
@@ -168,6 +169,7 @@ export class ChromiumShell extends ShellCore implements Shell {
     if (!this.executable) throw new Error('chromium not found');
     mkdirSync(this.profileDir, { recursive: true, mode: 0o700 });
     chmodSync(this.profileDir, 0o700);
+    turnOffPasswordManager(this.profileDir);
     this.browser = await puppeteer.launch({
       executablePath: this.executable,
       pipe: true,
