@@ -50,7 +50,8 @@ const has = (program: string) => {
 };
 
 function startEntry(args: string[], env: NodeJS.ProcessEnv) {
-  const child = spawn(process.execPath, [ENTRY, ...args], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  // No run reaches the developer's keyring: the credential store keeps to memory.
+  const child = spawn(process.execPath, [ENTRY, ...args], { env: { ...env, DBUS_SESSION_BUS_ADDRESS: '' }, stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

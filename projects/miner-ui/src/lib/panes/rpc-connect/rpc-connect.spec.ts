@@ -139,6 +139,9 @@ describe('RpcConnect', () => {
     f.form.controls.cookie.controls.datadir.setValue('D:\\chain\\', { emitEvent: false });
     await f.stable();
     expect(f.el('.cookie-line code')!.textContent).toBe('D:\\chain/.cookie');
+    f.form.controls.authKind.setValue('userpass', { emitEvent: false });
+    await f.stable();
+    expect(f.el('#testnet-rpcUser')).not.toBeNull();
   });
 
   it('Browse puts a picked folder in as a change of the group; a cancel or an empty answer changes nothing', async () => {
