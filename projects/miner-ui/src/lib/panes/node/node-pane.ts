@@ -5,8 +5,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatCardModule } from '@angular/material/card';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
-import { mainIsNotLive, type ChainId } from '../../model/chains';
-import type { ProcessPhase } from '../../model/process-phase';
+import { CHAINS, mainIsNotLive, type ChainId } from '../../model/chains';
+import { processButtons, type ProcessPhase } from '../../model/process-phase';
 import { storageKey } from '../../model/stratum-target';
 import type { ActionResult, NodeOptions, NodeStatus } from '../../services/bridge-records';
 import { ExtrasService } from '../../services/extras.service';
@@ -79,23 +79,16 @@ export class NodePane implements OnInit {
 
   readonly isWeb = computed(() => this.shell.kind === 'webDemo');
   readonly extraPresent = computed(() => this.extras.probe().node);
-  readonly showMainWarning = computed(() => mainIsNotLive(this.chain()));
-  readonly showStart = computed(() => {
-    if (this.showMainWarning() || this.phase() === 'stopping') return false;
-    if (this.phase() === 'starting') return true;
-    return this.status().session === 'idle';
-  });
-  readonly showStop = computed(() => {
-    if (this.phase() === 'starting') return false;
-    if (this.phase() === 'stopping') return true;
-    return this.status().session === 'spawned';
-  });
+  readonly showMainWarning = computed(() => mainIsNotLive(this.chain(), CHAINS[this.chain()].mainIsLive));
+  protected readonly buttons = computed(() => processButtons(this.phase(), this.status().session, this.showMainWarning()));
+  readonly showStart = computed(() => this.buttons().showStart);
+  readonly showStop = computed(() => this.buttons().showStop);
   readonly showKill = computed(() => {
     const s = this.status();
     return s.portTaken !== '' || s.otherCount > 0 || s.foreignPids.length > 0;
   });
-  readonly startLabel = computed(() => (this.phase() === 'starting' ? 'Starting' : 'Start'));
-  readonly stopLabel = computed(() => (this.phase() === 'stopping' ? 'Stopping' : 'Stop'));
+  readonly startLabel = computed(() => this.buttons().startLabel);
+  readonly stopLabel = computed(() => this.buttons().stopLabel);
   protected readonly walletNote = computed(() => this.status().transactionsNote || WALLET_NOTE_FALLBACK);
 
   datadirKey(): string {
