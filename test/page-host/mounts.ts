@@ -3,8 +3,15 @@
 import type { Type } from '@angular/core';
 import { AdaptorStratumEndpoint } from '../../projects/miner-ui/src/lib/panes/adaptor-stratum-endpoint/adaptor-stratum-endpoint';
 import { HousePoolPick } from '../../projects/miner-ui/src/lib/panes/house-pool-pick/house-pool-pick';
+import { WalletCreate } from '../../projects/miner-ui/src/lib/panes/wallet-create/wallet-create';
+import { WalletCreateV1 } from '../../projects/miner-ui/src/lib/panes/wallet-create/wallet-create-v1';
+import { WalletImportBench, WalletUnlockBench } from './wallet-benches';
 
 export const MOUNTABLE: Readonly<Record<string, Type<unknown>>> = {
   'adaptor-stratum-endpoint': AdaptorStratumEndpoint,
   'house-pool-pick': HousePoolPick,
+  'wallet-create': WalletCreate,
+  'wallet-create-v1': WalletCreateV1,
+  'wallet-import-bench': WalletImportBench,
+  'wallet-unlock-bench': WalletUnlockBench,
 };

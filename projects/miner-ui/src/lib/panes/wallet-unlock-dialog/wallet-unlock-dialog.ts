@@ -26,6 +26,9 @@ export const WALLET_UNLOCK_PANEL = 'wallet-unlock-dialog';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatFormFieldModule, MatInputModule],
   templateUrl: './wallet-unlock-dialog.html',
+  // Room above the outlined field, so that its floating label is not cut off
+  // by the scrolling dialog content.
+  styles: `.wallet-unlock-password { padding-top: 8px; }`,
 })
 export class WalletUnlockDialog {
   protected readonly request = inject<WalletUnlockRequest>(MAT_DIALOG_DATA);
