@@ -12,7 +12,7 @@ import { WalletCreateV1 } from './wallet-create-v1';
 afterEach(() => {
   TestBed.resetTestingModule();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

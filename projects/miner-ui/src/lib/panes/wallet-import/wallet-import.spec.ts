@@ -18,7 +18,7 @@ afterEach(() => {
   delete g.miner;
   TestBed.resetTestingModule();
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

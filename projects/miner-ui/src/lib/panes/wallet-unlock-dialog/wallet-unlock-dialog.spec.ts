@@ -7,7 +7,7 @@ import { openWalletUnlock, type WalletUnlockRequest } from './wallet-unlock-dial
 afterEach(() => {
   TestBed.inject(MatDialog).closeAll();
   TestBed.resetTestingModule();
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
