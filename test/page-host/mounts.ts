@@ -5,10 +5,17 @@ import { AdaptorStratumEndpoint } from '../../projects/miner-ui/src/lib/panes/ad
 import { HousePoolPick } from '../../projects/miner-ui/src/lib/panes/house-pool-pick/house-pool-pick';
 import { MillAdaptorCard } from '../../projects/miner-ui/src/lib/panes/mill-adaptor-card/mill-adaptor-card';
 import { RpcSettingsHost } from './rpc-settings-host';
+import { WalletCreate } from '../../projects/miner-ui/src/lib/panes/wallet-create/wallet-create';
+import { WalletCreateV1 } from '../../projects/miner-ui/src/lib/panes/wallet-create/wallet-create-v1';
+import { WalletImportBench, WalletUnlockBench } from './wallet-benches';
 
 export const MOUNTABLE: Readonly<Record<string, Type<unknown>>> = {
   'adaptor-stratum-endpoint': AdaptorStratumEndpoint,
   'house-pool-pick': HousePoolPick,
   'mill-adaptor-card': MillAdaptorCard,
   'rpc-settings': RpcSettingsHost,
+  'wallet-create': WalletCreate,
+  'wallet-create-v1': WalletCreateV1,
+  'wallet-import-bench': WalletImportBench,
+  'wallet-unlock-bench': WalletUnlockBench,
 };

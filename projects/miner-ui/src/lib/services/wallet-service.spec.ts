@@ -399,6 +399,14 @@ describe('WalletService: adding wallets', () => {
     expect(t.wallet.receive()).not.toBe(GOLDEN_MAIN_ADDRESS);
   });
 
+  it('words typed with capitals and blanks are sealed normalised: after a lock they open as the plain words', async () => {
+    const t = setup();
+    await t.wallet.persistV1MiningApp(` ${GOLDEN_WORDS.toUpperCase().replaceAll(' ', '   ')} `, PW, 'main', { kind: 'mldsa87' });
+    t.wallet.lock();
+    await t.wallet.unlock(PW);
+    expect(t.wallet.exportMnemonic()).toEqual({ kind: 'phrase', phrase: GOLDEN_WORDS });
+  });
+
   it.each([
     [{ kind: 'mldsa87' as const }, 69],
     [{ kind: 'mldsa44' as const }, 69],

@@ -279,9 +279,12 @@ export class WalletService {
     derivation: MillDerivation,
   ): Promise<void> {
     let held = false;
+    // The words the seed came from: sealed and shown later as normalised,
+    // whatever capitals or blanks the boxes held.
+    const phrase = normalizePhrase(words);
     try {
       await this.loadedDocument(chain);
-      const blob = await this.keystore.seal(words, seed, password, address);
+      const blob = await this.keystore.seal(phrase, seed, password, address);
       // The chain may have been switched while the blob was sealed: append to
       // this chain's own document, never to another chain's or to a stand-in.
       await this.loadedDocument(chain);
@@ -291,7 +294,7 @@ export class WalletService {
       this.clearSeed();
       this.seed = seed;
       held = true;
-      this.phrase = normalizePhrase(words);
+      this.phrase = phrase;
       this.unlockedId = id;
       this.unlockAt = this.now();
       // A failed write fails here, before publishing; the record stays in the

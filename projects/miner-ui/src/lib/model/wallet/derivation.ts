@@ -9,8 +9,20 @@ export interface MillDerivation {
 
 /** The address kind of a v1 wallet, chosen when it is created or imported. */
 export interface V1ReceiveKind {
-  readonly kind: 'mldsa87' | 'mldsa44' | 'bech32';
+  readonly kind: V1ReceiveKindName;
 }
+
+export type V1ReceiveKindName = 'mldsa87' | 'mldsa44' | 'bech32';
+
+/** The choices of a v1 form's "Receive kind" select, in their order; the first is the default. */
+export const V1_RECEIVE_OPTIONS: readonly { readonly label: string; readonly value: V1ReceiveKindName }[] = Object.freeze([
+  { label: 'Dilithium 87', value: 'mldsa87' },
+  { label: 'Dilithium 44', value: 'mldsa44' },
+  { label: 'SegWit', value: 'bech32' },
+]);
+
+/** Shown under the receive kind select while SegWit is chosen; it blocks nothing. */
+export const SECP_WARNING = 'SegWit uses a secp256k1 key, not Dilithium. It is not post-quantum.';
 
 function kindOf(value: unknown): unknown {
   return typeof value === 'object' && value !== null ? (value as { kind?: unknown }).kind : undefined;

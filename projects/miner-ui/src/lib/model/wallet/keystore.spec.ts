@@ -35,7 +35,8 @@ function fixedRandom(...parts: string[]): (n: number) => Uint8Array {
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('version 1', () => {
+// Argon2id at 64 MiB: seconds each on a loaded machine.
+describe('version 1', { timeout: 60_000 }, () => {
   it('seals exactly as the golden blob and opens to the seed alone', async () => {
     const blob = await wrapSeed(seedW, PASSWORD, MAIN_ADDRESS, fixedRandom(GOLDEN_SALT, GOLDEN_NONCE));
     expect(JSON.stringify(blob)).toBe(JSON.stringify(golden));
@@ -61,7 +62,7 @@ describe('version 1', () => {
   });
 });
 
-describe('version 2', () => {
+describe('version 2', { timeout: 60_000 }, () => {
   it('opens to the normalised words and the seed; two blobs of one secret differ; nothing logs', async () => {
     const log = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m));
     const blob = await wrapPhraseAndSeed(`  ${W.toUpperCase()} `, seedW, 'pw', MAIN_ADDRESS);
