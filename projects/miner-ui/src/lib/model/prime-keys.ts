@@ -2,6 +2,7 @@
 // public key, 128 lowercase hex digits. Read from the pool's keys document, a
 // small JSON object that the main process fetches over plain HTTPS.
 import type { PrimeKeysResult } from '../../../../../main-process/registry/prime-keys';
+import { failureText } from './bridge-answers';
 
 export const KEYS_URL_EMPTY = 'Prime keys URL is empty.';
 export const KEYS_FETCH_DESKTOP_ONLY = 'Fetching a keys URL is desktop only.';
@@ -36,10 +37,6 @@ export interface PrimeKeysHost {
   fetchPrimeKeys?(url: string): Promise<PrimeKeysResult>;
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-}
-
 /**
  * A keys URL (already trimmed) to the identity through the main process, or
  * the empty text once the reason is in the error line. The main process
@@ -60,7 +57,7 @@ export async function loadKeysHex(host: PrimeKeysHost, url: string, setError: (t
     answer = await host.fetchPrimeKeys(url);
   } catch (err) {
     // A bridge that throws instead of answering: its message, as an answer's error.
-    setError(errorText(err) || KEYS_FETCH_FAILED);
+    setError(failureText(err, KEYS_FETCH_FAILED));
     return '';
   }
   const result = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
