@@ -3,10 +3,18 @@
 import type { Type } from '@angular/core';
 import { AdaptorStratumEndpoint } from '../../projects/miner-ui/src/lib/panes/adaptor-stratum-endpoint/adaptor-stratum-endpoint';
 import { HousePoolPick } from '../../projects/miner-ui/src/lib/panes/house-pool-pick/house-pool-pick';
+import { HouseTosBanner } from '../../projects/miner-ui/src/lib/panes/house-tos-banner/house-tos-banner';
+import { WebgpuHelp } from '../../projects/miner-ui/src/lib/panes/webgpu-help/webgpu-help';
+import { HouseTermsHost } from './house-terms-host';
+import { MineToHost } from './mine-to-host';
 import { RpcSettingsHost } from './rpc-settings-host';
 
 export const MOUNTABLE: Readonly<Record<string, Type<unknown>>> = {
   'adaptor-stratum-endpoint': AdaptorStratumEndpoint,
   'house-pool-pick': HousePoolPick,
   'rpc-settings': RpcSettingsHost,
+  'mine-to': MineToHost,
+  'house-terms': HouseTermsHost,
+  'house-tos-banner': HouseTosBanner,
+  'webgpu-help': WebgpuHelp,
 };
