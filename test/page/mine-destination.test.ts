@@ -51,6 +51,8 @@ describe('the Mine tab destination on the test host page', () => {
       const field = await box(page, '#testnet-stratumWorker');
       expect(panel.y).toBeGreaterThan(field.y);
       expect(await page.evaluate(`[...document.querySelectorAll('[data-receive]')].map((b) => b.dataset.receive)`)).toEqual(WALLETS);
+      // Three rows stay well inside 12rem: no scrolling.
+      expect(await page.evaluate(`(() => { const l = document.querySelector('app-hot-wallet-pick .rows'); return l.scrollHeight <= l.clientHeight; })()`)).toBe(true);
       await page.screenshot('mine-to-stratum-pick-open');
       await page.click(`[data-receive="${WALLETS[1]}"]`);
       await page.waitFor(`document.querySelector('#testnet-hot-wallets') !== null`, 'the pick closed');
