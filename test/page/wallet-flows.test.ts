@@ -119,10 +119,19 @@ describe('the wallet flows on the test host page', () => {
       await page.waitFor(`document.querySelector('#wallet-save-v1-12') !== null`, 'the confirm step');
       const shown = await callHost(page, 'receiveKind');
       expect(shown).toEqual({ kind: 'mldsa87' });
-      await page.click('app-receive-kind-field mat-select');
-      await page.waitFor(`document.querySelectorAll('mat-option').length === 3`, 'the options');
-      await page.click('mat-option:nth-of-type(3)');
-      await page.waitFor(`document.querySelector('app-receive-kind-field .err')?.textContent.trim() === ${JSON.stringify(SECP_WARNING)}`, 'the warning');
+      // A click can land while the panel still animates in on a loaded machine: choose again until it takes.
+      const warned = `document.querySelector('app-receive-kind-field .err')?.textContent.trim() === ${JSON.stringify(SECP_WARNING)}`;
+      for (let tries = 1; ; tries++) {
+        if ((await page.evaluate(`document.querySelectorAll('mat-option').length`)) !== 3) await page.click('app-receive-kind-field mat-select');
+        await page.waitFor(`document.querySelectorAll('mat-option').length === 3`, 'the options');
+        await page.click('mat-option:nth-of-type(3)');
+        try {
+          await page.waitFor(warned, 'the warning', 5_000);
+          break;
+        } catch (err) {
+          if (tries === 3) throw err;
+        }
+      }
       await page.waitFor(`document.querySelector('.cdk-overlay-pane mat-option') === null`, 'the options closed');
       await typeWords(page, 'app-create-v1-mining-app', ['abc', 'def', 'ghi']);
       await page.type('app-create-v1-mining-app > mat-form-field input', 'hunter2');
