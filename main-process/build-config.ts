@@ -46,6 +46,9 @@ export const ZAVOD_URL = 'https://zavod.tessaline.invalid';
 /** The program's source repository. */
 export const REPOSITORY_URL = 'https://source.tessaline.invalid/kestrune';
 
+/** The program's releases page: the desktop application's downloads. */
+export const RELEASES_URL = 'https://source.tessaline.invalid/kestrune/releases';
+
 /** The maker's account on X and its name. */
 export const X_ACCOUNT_URL = 'https://x.invalid/tessaline';
 export const X_ACCOUNT_NAME = '@tessaline';

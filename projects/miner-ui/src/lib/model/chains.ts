@@ -47,6 +47,6 @@ export function isChainId(raw: unknown): raw is ChainId {
 }
 
 /** True only for main while main is not live; never in this build. */
-export function mainIsNotLive(chain: ChainId): boolean {
-  return chain === 'main' && !CHAINS.main.mainIsLive;
+export function mainIsNotLive(chain: ChainId, mainIsLive: boolean = CHAINS[chain].mainIsLive): boolean {
+  return chain === 'main' && !mainIsLive;
 }

@@ -9,7 +9,8 @@ export type { PoolStartOptions } from '../../../../../main-process/supervision/p
 export type { PoolStats } from '../../../../../main-process/supervision/pool/pool-stats.js';
 export type { ExtrasProbe } from '../../../../../main-process/supervision/extras-probe.js';
 export type { NodeOptions } from '../../../../../main-process/supervision/node/node-args.js';
-export type { NodeStatus } from '../../../../../main-process/supervision/node/node-daemon.js';
+export type { NodePeer, NodeStatus, NodeTx } from '../../../../../main-process/supervision/node/node-daemon.js';
+export type { PortLine } from '../../../../../main-process/supervision/process/programs.js';
 export type { GatewayOptions, GatewayStatus } from '../../../../../main-process/supervision/gateway/gateway.js';
 export type { KillForeignRequest } from '../../../../../main-process/supervision/process/kill.js';
 export type { PrimeKeysResult } from '../../../../../main-process/registry/prime-keys.js';

@@ -59,5 +59,6 @@ describe('ExtrasService', () => {
     expect(extras.ready()).toBe(false);
     expect(extras.probe()).toEqual(NONE);
     expect(probe).toHaveBeenCalledTimes(1);
+    expect(errors.handleError).toHaveBeenCalledTimes(1);
   });
 });

@@ -166,6 +166,23 @@ describe('NetworkWorkspace', () => {
     expect(q('#main-pool app-pool-pane')).not.toBeNull();
   });
 
+  it('a probe with only the gateway: the Node and Host a pool cards, the gateway controls', async () => {
+    const { go, q, probe, fixture } = await mount();
+    probe.resolve({ node: false, gateway: true, pool: false });
+    await probe.called;
+    await new Promise((r) => setTimeout(r, 0));
+    const card = (section: string) => q(`#${section} app-addon-missing-card`)?.getAttribute('data-addon-missing') ?? null;
+    await go('/node');
+    await fixture.whenStable();
+    expect([card('testnet-node'), card('main-node')]).toEqual(['Node', 'Node']);
+    expect(q('#testnet-node app-process-card')).toBeNull();
+    await go('/gateway');
+    expect(card('testnet-gateway')).toBeNull();
+    expect(q('#testnet-gateway app-gateway-pane')).not.toBeNull();
+    await go('/pool');
+    expect(card('testnet-pool')).toBe('Host a pool');
+  });
+
   it('under a web shell has no Host a pool link nor section', async () => {
     const { go, q, all } = await mount({ kind: 'webDemo', defaults: APP_DEFAULTS });
     const texts = all('app-network-workspace[data-chain="testnet"] [role="tab"]').map((a) => a.textContent?.trim());

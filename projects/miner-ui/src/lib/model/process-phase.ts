@@ -1,0 +1,27 @@
+// The local phase of a pane that starts and stops a program through the main
+// process, and the Start and Stop buttons it gives: a start or stop does
+// nothing unless the phase is "idle".
+export type ProcessPhase = 'idle' | 'starting' | 'stopping';
+
+export interface ProcessButtons {
+  readonly showStart: boolean;
+  readonly showStop: boolean;
+  readonly startLabel: string;
+  readonly stopLabel: string;
+  readonly startDisabled: boolean;
+  readonly stopDisabled: boolean;
+}
+
+/** The buttons of a phase and the program's session; `startHidden` hides Start in every phase. */
+export function processButtons(phase: ProcessPhase, session: string, startHidden = false): ProcessButtons {
+  const showStart = !startHidden && phase !== 'stopping' && (phase === 'starting' || session === 'idle');
+  const showStop = phase !== 'starting' && (phase === 'stopping' || session === 'spawned');
+  return {
+    showStart,
+    showStop,
+    startLabel: phase === 'starting' ? 'Starting' : 'Start',
+    stopLabel: phase === 'stopping' ? 'Stopping' : 'Stop',
+    startDisabled: phase === 'starting',
+    stopDisabled: phase === 'stopping',
+  };
+}
