@@ -45,6 +45,7 @@ import {
   rpcListText,
   savedReachFrom,
   savedRpcRowsFrom,
+  storedListRows,
 } from './pool-settings';
 
 const QUIET = { emitEvent: false } as const;
@@ -188,7 +189,7 @@ export class PoolPane implements OnInit {
     if (this.shell.kind !== 'desktop') return;
     const defaults = this.shell.defaults.chains[this.chain()];
     const stored = this.savedRpcRows(defaults.rpc.host, defaults.rpc.port);
-    this.legacyListPasswords = new Set(listPasswords(stored));
+    this.legacyListPasswords = new Set(listPasswords(storedListRows(this.read) ?? []));
     this.replaceRpcRows(stored);
     const c = this.form.controls;
     const p = defaults.pool;
@@ -220,6 +221,9 @@ export class PoolPane implements OnInit {
   private entryAnswered(text: string | null): void {
     this.entryWritten = text ?? '';
     const passwords = entryPasswords(text);
+    // The older key stays while the store keeps nothing beyond the session;
+    // once the rows come from rpcList it still stands for the first row.
+    if (passwords[0] === undefined || passwords[0] === '') passwords[0] = this.read('rpcPassword') ?? '';
     this.rows.controls.forEach((row, i) => {
       const password = row.controls.userpass.controls.password;
       const stored = passwords[i] ?? '';

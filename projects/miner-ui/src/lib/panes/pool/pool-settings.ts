@@ -52,6 +52,18 @@ export function savedReachFrom(read: PoolRead, name: 'stratum' | 'datum', defaul
   return host === '0.0.0.0' ? 'network' : 'computer';
 }
 
+/** The rpcList array when it holds at least one element; a parse failure is silent. */
+export function storedListRows(read: PoolRead): unknown[] | undefined {
+  const list = read('rpcList');
+  if (list === null || list === '') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(list);
+    return Array.isArray(parsed) && parsed.length > 0 ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * The stored rows: the rpcList array as it is when it holds at least one
  * element, else the one row of the older keys. The data directory of that
@@ -63,15 +75,8 @@ export function savedRpcRowsFrom(
   defaultPort: number,
   minerDatadir: string | undefined,
 ): unknown[] {
-  const list = read('rpcList');
-  if (list !== null && list !== '') {
-    try {
-      const parsed: unknown = JSON.parse(list);
-      if (Array.isArray(parsed) && parsed.length > 0) return parsed;
-    } catch {
-      // Not JSON: the older row below.
-    }
-  }
+  const list = storedListRows(read);
+  if (list !== undefined) return list;
   const row: RpcConnectGroupValue = {
     host: trimmedOrUndefined(read('rpcHost')) ?? defaultHost,
     port: loadNumFrom(read, 'rpcPort', defaultPort),
