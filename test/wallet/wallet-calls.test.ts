@@ -210,7 +210,7 @@ describe('wallet:rescanFromDate', () => {
 
   it.each<[string, Partial<WalletRpcLimits>, (h: ReturnType<typeof handlers>) => unknown, string]>([
     ['an abort request', {}, (h) => h['wallet:abortScanUtxos']({ chain: 'testnet', rpc: rpc() }), 'date search was aborted'],
-    ['its deadline', { rescanMs: 50 }, () => undefined, 'rescan from date timed out'],
+    ['its deadline', { rescanMs: 1_000 }, () => undefined, 'rescan from date timed out'],
   ])('a date search is stopped by %s and frees the lock', async (_name, limits, stop, error) => {
     let searching!: () => void;
     const searchStarted = new Promise<void>((resolve) => (searching = resolve));
