@@ -7,6 +7,8 @@ import { bridgePreload } from '../bridge/bridge-script.js';
 import { BRIDGE_HANDLERS, type HandlerRegistry } from '../bridge/registry.js';
 import { setMillLogJsonlDefault } from '../log/log-store.js';
 import { REAL_TIMERS, type Timers } from '../mill/work/timers.js';
+import { secretHandlers } from '../secrets/secret-handlers.js';
+import { SecretStore } from '../secrets/secret-store.js';
 import type { Shell, ShellWindow } from '../shell/shell.js';
 import type { ProcessIpcDeps } from '../supervision/process/ipc-deps.js';
 import { installAppHandlers, PendingStarts, registerAppHandlers } from './register.js';
@@ -33,6 +35,8 @@ export interface AppOptions {
   setLogDefault?: (path: string) => void;
   /** The bridge script run before each page. */
   preload?: string;
+  /** The protected credential store; else one that picks the Secret Service or memory at first use. */
+  secrets?: SecretStore;
 }
 
 export interface App {
@@ -81,6 +85,7 @@ export function createApp(options: AppOptions): App {
       ...(services.redact ? { redact: services.redact } : {}),
       ...(services.secrets ? { secrets: services.secrets } : {}),
     }),
+    secretHandlers(options.secrets ?? new SecretStore({ log: (message) => services.emitLog('secrets', message) })),
   );
   installAppHandlers(shell, registry, isShuttingDown, starts, (mode, message) => services.emitLog(mode, message));
 

@@ -1,6 +1,7 @@
 // The order in which the entry registers the bridge handlers: the mining
 // session's, the pool service's and the registry proxy's first, then the
-// sixteen process handlers, and the whole-fleet stop last.
+// sixteen process handlers, the credential store's two, and the whole-fleet
+// stop last.
 import { PROCESS_CHANNELS } from '../supervision/process/ipc-deps.js';
 
 export const SESSION_INFO_CHANNELS = [
@@ -19,6 +20,8 @@ export const REGISTRY_CHANNEL = 'registry:request';
 
 export const SESSION_START_CHANNELS = ['miner:start', 'miner:startAdaptor', 'miner:stopAdaptor'] as const;
 
+export const SECRET_CHANNELS = ['secret:get', 'secret:set'] as const;
+
 export const SESSION_STOP_CHANNEL = 'miner:stop';
 
 export const ENTRY_HANDLER_ORDER: readonly string[] = Object.freeze([
@@ -27,6 +30,7 @@ export const ENTRY_HANDLER_ORDER: readonly string[] = Object.freeze([
   REGISTRY_CHANNEL,
   ...SESSION_START_CHANNELS,
   ...PROCESS_CHANNELS,
+  ...SECRET_CHANNELS,
   SESSION_STOP_CHANNEL,
 ]);
 

@@ -10,6 +10,7 @@ import {
   ENTRY_HANDLER_ORDER,
   POOL_CHANNELS,
   REGISTRY_CHANNEL,
+  SECRET_CHANNELS,
   SESSION_INFO_CHANNELS,
   SESSION_START_CHANNELS,
   SESSION_STOP_CHANNEL,
@@ -35,6 +36,7 @@ export function registerAppHandlers(
   registry: HandlerRegistry,
   handlers: Partial<Record<string, BridgeHandler>>,
   registerProcessIpc: ProcessIpcRegistrar,
+  secretHandlers: Partial<Record<string, BridgeHandler>> = {},
 ): void {
   for (const channel of Object.keys(handlers)) {
     if (!SERVICE_CHANNELS.has(channel)) throw new Error(`the entry registers no service handler for ${channel}`);
@@ -50,6 +52,10 @@ export function registerAppHandlers(
   registry.registerHandler(REGISTRY_CHANNEL, handlers[REGISTRY_CHANNEL] ?? defaultRegistryRequest);
   each(SESSION_START_CHANNELS);
   registerProcessIpc(registry);
+  for (const channel of SECRET_CHANNELS) {
+    const handler = secretHandlers[channel];
+    if (handler) registry.registerHandler(channel, handler);
+  }
   each([SESSION_STOP_CHANNEL]);
 }
 

@@ -62,6 +62,9 @@ export const REQUEST_CHANNELS: readonly RequestChannel[] = Object.freeze([
   req('wallet:abortScanUtxos', 'abortScanUtxos'),
   req('wallet:rescanFromDate', 'rescanFromDate'),
   req('wallet:broadcast', 'broadcastTx'),
+  // The protected credential store: a name, and for a write the text.
+  req('secret:get', 'secretGet'),
+  req('secret:set', 'secretSet'),
 ]);
 
 export const EVENT_CHANNELS: readonly EventChannel[] = Object.freeze([

@@ -22,6 +22,7 @@ import { leavingLink, openWithXdgOpen, type OpenExternal } from './leaving-links
 import { answerPageRequest, type PageMount } from './page-files.js';
 import { ALREADY_RUNNING, CHROMIUM_MISSING, explainLaunchFailure, LaunchError, profileInUse } from './launch-failure.js';
 import { pageScript } from './page-script.js';
+import { turnOffPasswordManager } from './profile-prefs.js';
 import { ShellCore, WindowCore, menuView } from './shell-core.js';
 import { ANSWER_NOT_SENT, type PickDirectoryOptions, type Shell, type ShellWindow, type WindowOptions } from './shell.js';
 
@@ -197,6 +198,7 @@ export class ChromiumShell extends ShellCore implements Shell {
     chmodSync(this.profileDir, 0o700);
     // A second copy on this profile would hand over to the running one and end.
     if (profileInUse(this.profileDir)) throw new LaunchError(ALREADY_RUNNING);
+    turnOffPasswordManager(this.profileDir);
     try {
       await this.launch();
     } catch (err) {

@@ -4,6 +4,8 @@ import { createApp } from '../../main-process/app/app.js';
 import { ENTRY_HANDLER_ORDER } from '../../main-process/app/handler-order.js';
 import { REQUEST_CHANNELS } from '../../main-process/bridge/channels.js';
 import { HandlerRegistry, PLACEHOLDER_MESSAGE } from '../../main-process/bridge/registry.js';
+import { memoryBackend } from '../../main-process/secrets/secret-backend.js';
+import { SecretStore } from '../../main-process/secrets/secret-store.js';
 import { MemoryShell } from '../../main-process/shell/memory-shell.js';
 import { registerProcessIpc } from '../../main-process/supervision/process-ipc.js';
 import { PROCESS_CHANNELS } from '../../main-process/supervision/process/ipc-deps.js';
@@ -15,7 +17,7 @@ const PART_ORDER = [
   'miner:webgpu-log', 'pool:start', 'pool:stop', 'pool:refresh', 'registry:request', 'miner:start', 'miner:startAdaptor',
   'miner:stopAdaptor', 'extras:probe', 'node:status', 'node:start', 'node:stop', 'node:killForeign', 'gateway:killForeign',
   'gateway:status', 'gateway:start', 'gateway:stop', 'prime:fetchKeys', 'wallet:load', 'wallet:save', 'wallet:scanUtxos',
-  'wallet:abortScanUtxos', 'wallet:rescanFromDate', 'wallet:broadcast', 'miner:stop',
+  'wallet:abortScanUtxos', 'wallet:rescanFromDate', 'wallet:broadcast', 'secret:get', 'secret:set', 'miner:stop',
 ];
 
 class RecordingRegistry extends HandlerRegistry {
@@ -55,13 +57,16 @@ function build(options: { handlers?: Record<string, () => unknown>; processIpc?:
     finishChildren: async () => [],
     timers: new ManualTimers(),
     setLogDefault: () => {},
+    secrets: new SecretStore({ backend: memoryBackend() }),
   });
   return { shell, registry };
 }
 
 describe('handler registration', () => {
-  it('registers and installs the 31 channels in order at load, exactly the bridge table', () => {
-    const serviceChannels = PART_ORDER.filter((c) => !(PROCESS_CHANNELS as readonly string[]).includes(c) && c !== 'registry:request');
+  it('registers and installs the 33 channels in order at load, exactly the bridge table', () => {
+    const serviceChannels = PART_ORDER.filter(
+      (c) => !(PROCESS_CHANNELS as readonly string[]).includes(c) && c !== 'registry:request' && !c.startsWith('secret:'),
+    );
     const { shell, registry } = build({ handlers: Object.fromEntries(serviceChannels.map((c) => [c, () => c])) });
     expect(ENTRY_HANDLER_ORDER).toEqual(PART_ORDER);
     expect(registry.order).toEqual(PART_ORDER);
@@ -93,6 +98,14 @@ describe('handler registration', () => {
     expect(logs[1]).toMatch(/^\[bridge\] miner:gpus: answer could not be sent/);
     // the next answer goes through as usual
     await expect(shell.invoke('node:status')).resolves.toBe('node:status');
+  });
+
+  it('answers the credential store channels from load, after the process handlers', async () => {
+    const { shell } = build();
+    await expect(shell.invoke('secret:get', 'rpc.testnet')).resolves.toBeNull();
+    await expect(shell.invoke('secret:set', 'rpc.testnet', 'pw')).resolves.toEqual({ ok: true, persistent: false });
+    await expect(shell.invoke('secret:get', 'rpc.testnet')).resolves.toBe('pw');
+    await expect(shell.invoke('secret:get', 'rpc.regtest')).rejects.toThrow('unknown credential name');
   });
 
   it('refuses a service handler for a channel the entry does not register', () => {

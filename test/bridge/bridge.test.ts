@@ -12,7 +12,8 @@ const ENTRY_ORDER = [
   'registry:request', 'miner:start', 'miner:startAdaptor', 'miner:stopAdaptor',
   'extras:probe', 'node:status', 'node:start', 'node:stop', 'node:killForeign', 'gateway:killForeign',
   'gateway:status', 'gateway:start', 'gateway:stop', 'prime:fetchKeys', 'wallet:load', 'wallet:save',
-  'wallet:scanUtxos', 'wallet:abortScanUtxos', 'wallet:rescanFromDate', 'wallet:broadcast', 'miner:stop',
+  'wallet:scanUtxos', 'wallet:abortScanUtxos', 'wallet:rescanFromDate', 'wallet:broadcast', 'secret:get', 'secret:set',
+  'miner:stop',
 ];
 
 /** Runs the bridge script as a page would, over a recording ipc. */
@@ -39,11 +40,15 @@ function loadBridge() {
 }
 
 describe('channel table', () => {
-  it('has 31 requests and 6 events, 37 distinct members, matching the entry registration list', () => {
-    expect(REQUEST_CHANNELS).toHaveLength(31);
+  it('has 33 requests and 6 events, 39 distinct members, matching the entry registration list', () => {
+    expect(REQUEST_CHANNELS).toHaveLength(33);
     expect(EVENT_CHANNELS).toHaveLength(6);
     const members = [...REQUEST_CHANNELS, ...EVENT_CHANNELS].map((c) => c.member);
-    expect(new Set(members).size).toBe(37);
+    expect(new Set(members).size).toBe(39);
+    expect(REQUEST_CHANNELS.slice(-2).map((c) => [c.channel, c.member])).toEqual([
+      ['secret:get', 'secretGet'],
+      ['secret:set', 'secretSet'],
+    ]);
     expect([...REQUEST_CHANNELS.map((c) => c.channel)].sort()).toEqual([...ENTRY_ORDER].sort());
   });
 });
@@ -63,12 +68,14 @@ describe('bridge object', () => {
     miner.nodeKillForeign(4242);
     miner.gatewayKillForeign(7);
     miner.walletSave('testnet', '{"wallets":[]}');
+    miner.secretSet('rpc.main', ' pass ');
     expect(invoked).toEqual([
       { channel: 'miner:startAdaptor', args: [opts] },
       { channel: 'miner:stop', args: [] },
       { channel: 'node:killForeign', args: [{ pid: 4242 }] },
       { channel: 'gateway:killForeign', args: [{ pid: 7 }] },
       { channel: 'wallet:save', args: ['testnet', '{"wallets":[]}'] },
+      { channel: 'secret:set', args: ['rpc.main', ' pass '] },
     ]);
   });
 

@@ -9,7 +9,7 @@ describe('the fake bridge', () => {
   it('has the members of the real bridge, in its order, each reporting its channel', async () => {
     const fake = makeFakeBridge();
     expect(Object.keys(fake.bridge)).toEqual([...REQUEST_CHANNELS, ...EVENT_CHANNELS].map((c) => c.member));
-    for (const c of REQUEST_CHANNELS) await fake.bridge[c.member]!('main', 'x');
+    for (const c of REQUEST_CHANNELS) await Promise.resolve(fake.bridge[c.member]!('main', 'x')).catch(() => undefined);
     expect(fake.calls.map((c) => [c.member, c.channel])).toEqual(REQUEST_CHANNELS.map((c) => [c.member, c.channel]));
     for (const c of EVENT_CHANNELS) {
       const seen = vi.fn();
@@ -38,6 +38,16 @@ describe('the fake bridge', () => {
     await expect(fake.bridge.walletSave!('main', ' ')).rejects.toThrow('keystore blob is empty');
     expect(() => fake.answer('nope', 1)).toThrow('no request member nope');
     expect(() => fake.emit('miner:nope', 1)).toThrow('no event miner:nope');
+  });
+
+  it('keeps credentials as a main process without a Secret Service would', async () => {
+    const fake = makeFakeBridge();
+    expect(await fake.bridge.secretGet!('rpc.main')).toBeNull();
+    expect(await fake.bridge.secretSet!('rpc.main', ' pw ')).toEqual({ ok: true, persistent: false });
+    expect(await fake.bridge.secretGet!('rpc.main')).toBe(' pw ');
+    await fake.bridge.secretSet!('rpc.main', '');
+    expect(await fake.bridge.secretGet!('rpc.main')).toBeNull();
+    await expect(fake.bridge.secretGet!('rpc.other')).rejects.toThrow('unknown credential name');
   });
 
   it('holds an answer back until released, in order, and fails one on demand', async () => {
@@ -84,7 +94,7 @@ describe('the fake bridge', () => {
     const ipc = { expose: (name: string, value: unknown) => void (exposed[name] = value) };
     new Function('ipc', fakeBridgePreload({ info: { defaultThreads: 3 } }, ['stop']))(ipc);
     expect(Object.keys(exposed)).toEqual(['miner', '__fakeBridge']);
-    expect(Object.keys(exposed.miner)).toHaveLength(37);
+    expect(Object.keys(exposed.miner)).toHaveLength(39);
     void exposed.miner.info();
     expect(exposed.__fakeBridge.calls).toEqual([{ member: 'info', channel: 'miner:info', args: [] }]);
   });

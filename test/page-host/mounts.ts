@@ -4,9 +4,11 @@ import type { Type } from '@angular/core';
 import { AdaptorStratumEndpoint } from '../../projects/miner-ui/src/lib/panes/adaptor-stratum-endpoint/adaptor-stratum-endpoint';
 import { HousePoolPick } from '../../projects/miner-ui/src/lib/panes/house-pool-pick/house-pool-pick';
 import { MillAdaptorCard } from '../../projects/miner-ui/src/lib/panes/mill-adaptor-card/mill-adaptor-card';
+import { RpcSettingsHost } from './rpc-settings-host';
 
 export const MOUNTABLE: Readonly<Record<string, Type<unknown>>> = {
   'adaptor-stratum-endpoint': AdaptorStratumEndpoint,
   'house-pool-pick': HousePoolPick,
   'mill-adaptor-card': MillAdaptorCard,
+  'rpc-settings': RpcSettingsHost,
 };

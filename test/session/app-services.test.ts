@@ -5,6 +5,9 @@ import { registerAppHandlers } from '../../main-process/app/register.js';
 import { registerProcessIpc } from '../../main-process/supervision/process-ipc.js';
 import { sessionServices } from '../../main-process/session/app-services.js';
 import { defaultDatadir } from '../../main-process/mill/node/node-rpc.js';
+import { memoryBackend } from '../../main-process/secrets/secret-backend.js';
+import { secretHandlers } from '../../main-process/secrets/secret-handlers.js';
+import { SecretStore } from '../../main-process/secrets/secret-store.js';
 
 const contextWith = (pickDirectory: (options: unknown) => Promise<string | undefined>) =>
   ({
@@ -20,8 +23,11 @@ describe('application services', () => {
     const registry = new HandlerRegistry();
     const context = contextWith(async () => undefined);
     const services = sessionServices({ addon: { inShell: false } })(context);
-    registerAppHandlers(registry, services.handlers, (r) =>
-      registerProcessIpc(r, { here: '/nonexistent', resourcesPath: () => '/nonexistent', userData: () => '/nonexistent', emitLog: () => {} }),
+    registerAppHandlers(
+      registry,
+      services.handlers,
+      (r) => registerProcessIpc(r, { here: '/nonexistent', resourcesPath: () => '/nonexistent', userData: () => '/nonexistent', emitLog: () => {} }),
+      secretHandlers(new SecretStore({ backend: memoryBackend() })),
     );
     expect(registry.placeholders()).toEqual([]);
     expect(registry.channels().sort()).toEqual(REQUEST_CHANNELS.map((c) => c.channel).sort());

@@ -84,7 +84,7 @@ describe('Chromium shell, headless', () => {
       page: `/fixture/index.html?frame=${site.port}`,
       preload: bridgePreload() + TEST_PRELOAD,
     });
-    expect(await report('loaded')).toEqual({ step: 'loaded', hasMiner: true, members: 37 });
+    expect(await report('loaded')).toEqual({ step: 'loaded', hasMiner: true, members: 39 });
     expect((await report('info')).info).toEqual({ threads: 3 });
     expect(await report('throw')).toEqual({ step: 'throw', message: 'chain must be main or testnet', isError: true });
     win.send('miner:stats', { running: true, hashrate: 12.5 });

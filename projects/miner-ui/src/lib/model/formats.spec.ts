@@ -102,6 +102,11 @@ describe('cookie path hint', () => {
     ['C:\\data\\', 'testnet', 'C:\\data/testnet3/.cookie'],
     ['', 'testnet', ''],
     [' /\\ ', 'main', ''],
+    ['/srv/node/', 'main', '/srv/node/.cookie'],
+    ['/srv/node/', 'testnet', '/srv/node/testnet3/.cookie'],
+    ['/srv/mytestnet3', 'testnet', '/srv/mytestnet3/.cookie'],
+    ['D:\\chain\\', 'main', 'D:\\chain/.cookie'],
+    ['/', 'testnet', ''],
   ] as const)('of %j on %s', (dir, chain, want) => {
     expect(cookiePathHint(dir, chain)).toBe(want);
   });

@@ -13,6 +13,7 @@ export type { NodeStatus } from '../../../../../main-process/supervision/node/no
 export type { GatewayOptions, GatewayStatus } from '../../../../../main-process/supervision/gateway/gateway.js';
 export type { KillForeignRequest } from '../../../../../main-process/supervision/process/kill.js';
 export type { PrimeKeysResult } from '../../../../../main-process/registry/prime-keys.js';
+export type { SecretName, SecretSetAnswer } from '../../../../../main-process/secrets/secret-names.js';
 export type { RegistryReply, RegistryRequest } from '../../../../../main-process/registry/registry-proxy.js';
 export type {
   BroadcastResult,

@@ -47,6 +47,8 @@ const FALLBACKS: [string, Call, unknown][] = [
   ['abortScanUtxos', (h) => h.abortScanUtxos({} as never), NO_SEND],
   ['rescanFromDate', (h) => h.rescanFromDate({} as never), NO_SEND],
   ['broadcastTx', (h) => h.broadcastTx({} as never), NO_SEND],
+  ['secretGet', (h) => h.secretGet!('rpc.main'), null],
+  ['secretSet', (h) => h.secretSet!('rpc.main', 'pw'), { ok: false, error: 'no credential store' }],
 ];
 
 describe('DesktopHasherHost without the bridge', () => {
@@ -133,6 +135,8 @@ describe('DesktopHasherHost with the bridge', () => {
     ['abortScanUtxos', [{ chain: 'main' }]],
     ['rescanFromDate', [{ chain: 'main', birthdayIso: '2026-01-01' }]],
     ['broadcastTx', [{ chain: 'main', hex: '00' }]],
+    ['secretGet', ['rpc.testnet']],
+    ['secretSet', ['rpc.testnet', ' pw ']],
   ];
 
   it.each(PASS)('%s passes its arguments and the answer unchanged', async (name, args) => {

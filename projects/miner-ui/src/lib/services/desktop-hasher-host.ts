@@ -29,6 +29,7 @@ const NO_NODE = 'no node module';
 const NO_GATEWAY = 'no gateway module';
 const NO_WALLET_STORE = 'no wallet store';
 const NO_SEND = 'desktop send is not available in this shell';
+export const NO_CREDENTIAL_STORE = 'no credential store';
 const noop: Unsubscribe = () => {};
 
 @Injectable()
@@ -174,5 +175,13 @@ export class DesktopHasherHost implements HasherHost {
 
   broadcastTx(options: R.BroadcastTxOptions): Promise<R.BroadcastResult> {
     return this.call('broadcastTx', [options], () => refused(NO_SEND) as R.BroadcastResult);
+  }
+
+  secretGet(name: R.SecretName): Promise<string | null> {
+    return this.call('secretGet', [name], () => null);
+  }
+
+  secretSet(name: R.SecretName, text: string): Promise<R.SecretSetAnswer | R.ActionResult> {
+    return this.call('secretSet', [name, text], () => refused(NO_CREDENTIAL_STORE));
   }
 }

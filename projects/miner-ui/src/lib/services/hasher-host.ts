@@ -27,6 +27,7 @@ import type {
   ToastMessage,
   UtxoScanResult,
 } from './bridge-records';
+import type { SecretName, SecretSetAnswer } from './bridge-records';
 
 /** Ends one subscription; calling it again does nothing. */
 export type Unsubscribe = () => void;
@@ -72,6 +73,10 @@ export interface HasherHost {
   abortScanUtxos(options: ScanUtxosOptions): Promise<ActionResult>;
   rescanFromDate(options: RescanFromDateOptions): Promise<UtxoScanResult>;
   broadcastTx(options: BroadcastTxOptions): Promise<BroadcastResult>;
+
+  // The main process's protected credential store; reached through CredentialStore only.
+  secretGet?(name: SecretName): Promise<string | null>;
+  secretSet?(name: SecretName, text: string): Promise<SecretSetAnswer | ActionResult>;
 
   // A web host's members; this build has no web host.
   miningSocketOpen?: WebHostMember;

@@ -215,14 +215,17 @@ describe('WalletService: loading a chain', () => {
 
   it('while a load is pending, the previous chain is gone from the signals', async () => {
     const t = setup({ files: { main: docText([{ id: 'a', receive: ADDR_A }], 'a', 'a') } });
+    expect(t.wallet.storeChain()).toBeNull();
     await t.wallet.load('main');
+    expect([t.wallet.storeChain(), t.wallet.mineToReceive()]).toEqual(['main', ADDR_A]);
     t.fake.defer('walletLoad');
     void t.wallet.load('testnet');
-    expect([t.wallet.view(), t.wallet.entries(), t.wallet.selectedId(), t.wallet.mineToReceive()]).toEqual([
+    expect([t.wallet.view(), t.wallet.entries(), t.wallet.selectedId(), t.wallet.mineToReceive(), t.wallet.storeChain()]).toEqual([
       { kind: 'empty' },
       [],
       '',
       '',
+      'testnet',
     ]);
   });
 

@@ -107,6 +107,7 @@ export class WalletService {
   private readonly selectedIdState = signal('');
   private readonly mineToIdState = signal('');
   private readonly mineToReceiveState = signal('');
+  private readonly storeChainState = signal<ChainId | null>(null);
 
   readonly view = this.viewState.asReadonly();
   readonly receive = this.receiveState.asReadonly();
@@ -114,6 +115,8 @@ export class WalletService {
   readonly selectedId = this.selectedIdState.asReadonly();
   readonly mineToId = this.mineToIdState.asReadonly();
   readonly mineToReceive = this.mineToReceiveState.asReadonly();
+  /** The chain whose wallets (and mine-to address) the signals above show; none before the first load. */
+  readonly storeChain = this.storeChainState.asReadonly();
 
   /** The unsealed seed of the unlocked (always the selected) wallet. */
   private seed: Uint8Array | undefined;
@@ -140,6 +143,7 @@ export class WalletService {
     // shown or written under the new chain while the read is pending.
     this.store = EMPTY_STORE;
     this.showEmpty();
+    this.storeChainState.set(chain);
     const done = this.readAndInstall(chain, count);
     const pending: PendingLoad = { chain, done };
     this.pending = pending;
