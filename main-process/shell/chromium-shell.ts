@@ -233,6 +233,9 @@ export class ChromiumShell extends ShellCore implements Shell {
     for (const permission of LOCAL_NETWORK_PERMISSIONS) {
       await bs.send('Browser.grantPermissions', { origin: this.origin, permissions: [permission] }).catch(ignore);
     }
+    // The page's copy buttons write text to the system clipboard; Chromium
+    // would refuse it, having no prompt to ask with. Reading stays refused.
+    await bs.send('Browser.grantPermissions', { origin: this.origin, permissions: ['clipboardSanitizedWrite'] }).catch(ignore);
     await bs.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     this.emit('ready');
   }

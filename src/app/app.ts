@@ -1,39 +1,62 @@
-// The root of the page. For now it shows the heading, the miner's default
-// thread count (the first answer of the main process) and both chains'
-// workspaces, testnet's displayed. The router outlet is never displayed: it
-// only resolves and redirects the URL that names the open tab.
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+// The root of the page: the toolbar, the cannot-mine notice, both chains'
+// workspaces (the chosen one displayed, the other hidden but kept), the footer
+// and the one toast box. It owns the chain switch, which stops what runs on
+// the other chain, and reloads the hot wallets whenever the chain changes.
+import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatSelectModule } from '@angular/material/select';
 import { RouterOutlet } from '@angular/router';
+import { CHAINS, type ChainId } from '../../projects/miner-ui/src/lib/model/chains';
+import { ListenerChips } from '../../projects/miner-ui/src/lib/panes/listener-chips/listener-chips';
+import { MinerFooter } from '../../projects/miner-ui/src/lib/panes/miner-footer/miner-footer';
 import { NetworkWorkspace } from '../../projects/miner-ui/src/lib/panes/workspace/network-workspace';
-import { HASHER_HOST } from '../../projects/miner-ui/src/lib/services/hasher-host';
+import { MiningService } from '../../projects/miner-ui/src/lib/services/mining-service';
+import { NetworkContext } from '../../projects/miner-ui/src/lib/services/network-context';
+import { PoolService } from '../../projects/miner-ui/src/lib/services/pool-service';
+import { WalletService } from '../../projects/miner-ui/src/lib/services/wallet-service';
+
+export const CANNOT_MINE_NOTICE = 'This page cannot mine. Open the Desktop Mining App.';
+const CHAIN_OPTIONS: readonly ChainId[] = ['testnet', 'main'];
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterOutlet, NetworkWorkspace],
-  template: `
-    <main class="page">
-      <h1>The Kestrune</h1>
-      @let threads = defaultThreads();
-      @if (threads !== null) {
-        <p class="threads">Default CPU threads: <span class="thread-count">{{ threads }}</span></p>
-      }
-      <div hidden><router-outlet /></div>
-      <app-network-workspace chain="testnet" />
-      <app-network-workspace chain="main" hidden />
-    </main>
-  `,
-  styles: `
-    .page { max-width: 90rem; margin: 0 auto; padding: 24px 32px; }
-    h1 { margin: 0 0 8px; font: var(--mat-sys-headline-small); }
-    .threads { margin: 0 0 16px; color: var(--mat-sys-on-surface-variant); font: var(--mat-sys-body-large); }
-  `,
+  imports: [RouterOutlet, MatFormFieldModule, MatSelectModule, ListenerChips, NetworkWorkspace, MinerFooter],
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
 })
-export class App implements OnInit {
-  private readonly host = inject(HASHER_HOST);
-  protected readonly defaultThreads = signal<number | null>(null);
+export class App {
+  // Created in this order: mining and pool subscribe to the bridge first.
+  protected readonly mining = inject(MiningService);
+  private readonly pool = inject(PoolService);
+  protected readonly network = inject(NetworkContext);
+  private readonly wallet = inject(WalletService);
 
-  ngOnInit(): void {
-    void this.host.info().then((info) => this.defaultThreads.set(info?.defaultThreads ?? null));
+  protected readonly notice = CANNOT_MINE_NOTICE;
+  protected readonly options = CHAIN_OPTIONS.map((id) => ({ id, label: CHAINS[id].label }));
+
+  constructor() {
+    effect(() => {
+      // Unawaited: a failed load reaches the console through the error listeners.
+      void this.wallet.load(this.network.chain());
+    });
+  }
+
+  /** The chain switch: what runs on the other chain is stopped without waiting, then the chain changes. */
+  selectNetwork(id: ChainId): void {
+    if (id === this.network.chain()) return;
+    const label = CHAINS[id]?.label;
+    if (label === undefined) return;
+    const mining = this.mining.activeChain();
+    if (mining !== null && mining !== id) {
+      void this.mining.stop();
+      this.mining.warn(`Stopped mining; switched to ${label}.`);
+    }
+    const pool = this.pool.stats();
+    if (pool.running && pool.chain && pool.chain !== id) {
+      void this.pool.stop();
+      this.mining.warn(`Stopped pool; switched to ${label}.`);
+    }
+    this.network.setChain(id);
   }
 }

@@ -1,5 +1,5 @@
 // End to end: the main window of the real main process loads the built page,
-// which asks the real bridge and shows the answer.
+// whose root finds the real bridge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumWindow } from '../../main-process/shell/chromium-shell.js';
 import { sessionServices } from '../../main-process/session/app-services.js';
@@ -17,13 +17,11 @@ describe('the interface page in the main window', () => {
   });
   afterAll(() => headless?.close());
 
-  it("shows the heading and the default thread count of miner:info's answer", async () => {
+  it('shows the root with the bridge: the heading, no cannot-mine notice, the info asked', async () => {
     const main = headless.app.state.win as ChromiumWindow;
-    const shown = await waitFor(
-      async () => (await main.evaluate(`document.querySelector('.thread-count')?.textContent ?? ''`)) || undefined,
-      'thread count',
-    );
-    expect(shown).toBe('7');
+    await waitFor(async () => (await main.evaluate(`document.querySelector('app-root .mill-bar h1') !== null`)) || undefined, 'toolbar');
     expect(await main.evaluate(`document.querySelector('app-root h1').textContent`)).toBe('The Kestrune');
+    expect(await main.evaluate(`document.querySelector('.cannot-mine')`)).toBeNull();
+    expect(await main.evaluate(`location.hash`)).toBe('#/mine');
   });
 });
