@@ -1,5 +1,6 @@
 // Pure pieces of the Mine tab's running view: the link pill's text, the
 // endpoint line of the Totals card and the web shell's gateway information.
+import type { GatewayInfoFields, GatewayInfoView } from '../../model/gateway-info';
 import type { MineToKind } from '../../model/mine-to';
 
 export function linkLabel(link: unknown): string {
@@ -28,4 +29,25 @@ export function endpointHint(kind: MineToKind, parts: EndpointParts): string {
     default:
       return 'Stratum (per adaptor)';
   }
+}
+
+const FIELD_MAX = 256;
+const FIELDS = ['nodeStatus', 'prime', 'poolStatus', 'name', 'coinbaseTag', 'websiteUrl'] as const;
+
+/**
+ * A web host's gateway answer read at `now`: kind "provided" keeps the known
+ * text fields, each cut to a bounded length (the host is outside this
+ * application); any other answer is not provided.
+ */
+export function readGatewayInfo(answer: unknown, now: number): GatewayInfoView {
+  if (typeof answer !== 'object' || answer === null || (answer as { kind?: unknown }).kind !== 'provided') {
+    return { kind: 'notProvided', asOf: now };
+  }
+  const raw = answer as Record<string, unknown>;
+  const fields: Record<string, string> = {};
+  for (const name of FIELDS) {
+    const v = raw[name];
+    if (typeof v === 'string') fields[name] = v.slice(0, FIELD_MAX);
+  }
+  return { kind: 'provided', asOf: now, ...(fields as GatewayInfoFields) };
 }

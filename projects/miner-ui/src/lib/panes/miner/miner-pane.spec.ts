@@ -97,6 +97,8 @@ const q = (f: ComponentFixture<MinerPane>, sel: string) => el(f).querySelector(s
 const text = (f: ComponentFixture<MinerPane>, sel: string) => q(f, sel)?.textContent?.trim().replace(/\s+/g, ' ') ?? null;
 const calls = (fake: FakeBridge, member: string) => fake.calls.filter((c) => c.member === member);
 const cardKeys = (f: ComponentFixture<MinerPane>) => [...el(f).querySelectorAll(':scope > .cards > app-mill-adaptor-card > mat-card[data-adaptor]')].map((c) => c.getAttribute('data-adaptor'));
+const kindRadiosDisabled = (f: ComponentFixture<MinerPane>) =>
+  ['mineToNode', 'mineToStratum', 'mineToDatumGateway'].map((id) => (q(f, `#testnet-${id} input`) as HTMLInputElement).disabled);
 const cpuStart = (f: ComponentFixture<MinerPane>) => q(f, '#testnet-cpu-start') as HTMLButtonElement | null;
 
 describe('the pane and its chain', () => {
@@ -134,6 +136,7 @@ describe('the pane and its chain', () => {
     expect(q(f, '#testnet-session')).toBeNull();
     expect([f.componentInstance.connectLocked(), f.componentInstance.adaptorStats('cpu'), f.componentInstance.adaptorRunning('cpu')]).toEqual([false, undefined, false]);
     expect(cpuStart(f)?.disabled).toBe(false);
+    expect(kindRadiosDisabled(f)).toEqual([false, false, false]);
   });
 
   it('its own chain mining: the running card and the Totals card from the record; no notice', async () => {
@@ -144,6 +147,7 @@ describe('the pane and its chain', () => {
     expect(q(f, '[data-other-mining]')).toBeNull();
     expect(q(f, '[data-run-panel]')).not.toBeNull();
     expect(f.componentInstance.connectLocked()).toBe(true);
+    expect(kindRadiosDisabled(f)).toEqual([true, true, true]);
     expect(text(f, '#testnet-session .totals-status')).toBe('mining');
     expect(text(f, '#testnet-session .totals-rate')).toBe('2.50 kH/s');
     expect([...el(f).querySelectorAll('#testnet-session .pill')].map((p) => p.textContent!.trim().replace(/\s+/g, ' '))).toEqual([
@@ -375,10 +379,11 @@ describe('web shell gateway information', () => {
     const { open } = setup({ shell: webShell(), host, now: () => now });
     const f = await open();
     expect(q(f, 'p.warn[data-web-miner-disclaimer]')).not.toBeNull();
+    expect(q(f, 'app-pool-trouble-card app-house-tos-banner')).not.toBeNull();
     const pane = f.componentInstance;
     await pane.fetchGatewayInfo('  ws://gw.lan/stratum  ');
     expect(host.fetchGatewayInfo).toHaveBeenCalledWith('ws://gw.lan/stratum');
-    expect(pane.gatewayInfoView()).toEqual({ kind: 'provided', asOf: 1_000_000, fields: { nodeStatus: 'healthy', name: 'Gw' } });
+    expect(pane.gatewayInfoView()).toEqual({ kind: 'provided', asOf: 1_000_000, nodeStatus: 'healthy', name: 'Gw' });
     now += 4999;
     await pane.fetchGatewayInfo('ws://gw.lan/stratum');
     expect(host.fetchGatewayInfo).toHaveBeenCalledTimes(1);

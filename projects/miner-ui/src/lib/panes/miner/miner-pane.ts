@@ -21,13 +21,16 @@ import { MillConnectStore } from '../../services/mill-connect-store';
 import { MINER_SHELL } from '../../services/miner-shell';
 import { MiningService } from '../../services/mining-service';
 import { PAGE_CLOCK } from '../../services/page-env';
+import { DeviceMineTo } from '../device-mine-to/device-mine-to';
 import { HouseTosBanner } from '../house-tos-banner/house-tos-banner';
 import { MillAdaptorCard, type AdaptorChoices, type AdaptorStart } from '../mill-adaptor-card/mill-adaptor-card';
 import { mineToFromPane } from '../miner-pane/miner-pane-form';
 import { MinerPaneSettings, type SavedCard } from '../miner-pane/miner-pane-settings';
+import { PoolTroubleCard } from '../pool-trouble-card/pool-trouble-card';
 import { rpcConnectValue } from '../rpc-connect/rpc-connect-form';
-import { readGatewayInfo, type GatewayInfoView } from '../../model/gateway-info';
-import { endpointHint, linkLabel } from './miner-pane-view';
+import { WebgpuHelp } from '../webgpu-help/webgpu-help';
+import { GATEWAY_INFO_NOT_REQUESTED, type GatewayInfoView } from '../../model/gateway-info';
+import { endpointHint, linkLabel, readGatewayInfo } from './miner-pane-view';
 
 /** A second gateway information request within this time of the last is ignored. */
 export const GATEWAY_INFO_DEBOUNCE_MS = 5000;
@@ -40,7 +43,7 @@ type HostMember = (...args: unknown[]) => unknown;
 @Component({
   selector: 'app-miner-pane',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatButtonModule, MatCardModule, MatIconModule, MatTooltipModule, HouseTosBanner, MillAdaptorCard],
+  imports: [MatButtonModule, MatCardModule, MatIconModule, MatTooltipModule, DeviceMineTo, HouseTosBanner, MillAdaptorCard, PoolTroubleCard, WebgpuHelp],
   providers: [MinerPaneSettings],
   host: { '[attr.data-chain]': 'chain()' },
   templateUrl: './miner-pane.html',
@@ -59,7 +62,7 @@ export class MinerPane implements OnInit {
 
   readonly form = this.settings.form;
   readonly formError = signal('');
-  readonly gatewayInfoView = signal<GatewayInfoView>({ kind: 'notRequested' });
+  readonly gatewayInfoView = signal<GatewayInfoView>(GATEWAY_INFO_NOT_REQUESTED);
   lastGatewayInfoAt = 0;
   paneAlive = true;
 
@@ -120,7 +123,7 @@ export class MinerPane implements OnInit {
     this.formTick.update((n) => n + 1);
     const changes = this.form.valueChanges.subscribe(() => this.formTick.update((n) => n + 1));
     const urlChanges = this.form.controls.gatewayWebsocket.controls.url.valueChanges.subscribe(() =>
-      this.gatewayInfoView.set({ kind: 'notRequested' }),
+      this.gatewayInfoView.set(GATEWAY_INFO_NOT_REQUESTED),
     );
     const onInfo = this.member('onGatewayInfo');
     const offInfo = onInfo?.((info: unknown) => this.applyGatewayInfoRpc(info));
