@@ -119,7 +119,8 @@ describe('the Mine tab mining from the window, over the real main process', () =
     expect(await inPage(`document.querySelector('#testnet-link').getAttribute('data-link')`)).toBe('up');
     expect(await inPage(`document.querySelector('#testnet-cpu-adaptor .chip-rejected')?.textContent.trim() ?? '0 rejected'`)).toMatch(/^0 rejected/);
     expect(await inPage(`document.documentElement.scrollWidth <= innerWidth`)).toBe(true);
-    await inPage(`document.querySelector('#testnet-cpu-adaptor').scrollIntoView({ block: 'start' }), true`);
+    // The card's head just under the toolbar, which stays on top.
+    await inPage(`(() => { const r = document.querySelector('#testnet-cpu-adaptor').getBoundingClientRect(); window.scrollBy(0, r.top - 120); return true; })()`);
     await screenshot('mine-e2e-running-card');
     await inPage(`document.querySelector('#testnet-session').scrollIntoView({ block: 'end' }), true`);
     await screenshot('mine-e2e-totals');

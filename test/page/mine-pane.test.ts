@@ -90,6 +90,13 @@ describe('the Mine tab and the GPU scan', () => {
       expect(await noSideScroll(page)).toBe(true);
       await settled(page);
       await page.screenshot('mine-idle-testnet');
+      // Further down: the Boost under its gold rule, the OpenCL-only card, then the CPU card and the redetect row.
+      await page.evaluate(`document.querySelector('#testnet-gpu-boost-nvidia-geforce-rtx-5090-boost').scrollIntoView({ block: 'center' }), true`);
+      await settled(page);
+      await page.screenshot('mine-idle-boost');
+      await page.evaluate(`document.querySelector('#testnet-gpus').scrollIntoView({ block: 'end' }), true`);
+      await settled(page);
+      await page.screenshot('mine-idle-cpu');
       await page.expectClean();
     } finally {
       await page.close();
