@@ -139,6 +139,16 @@ describe('the pane and its chain', () => {
     expect(kindRadiosDisabled(f)).toEqual([false, false, false]);
   });
 
+  it('a Start here while the other chain mines stops that chain first, then starts this adaptor', async () => {
+    const { fake, open } = setup({ stored: { 'tq.testnet.stratum.worker': WORKER } });
+    const f = await open('testnet');
+    fake.emit('miner:stats', record({ running: true, chain: 'main', adaptors: [entry('cpu')] }));
+    await settle();
+    await f.componentInstance.startAdaptor(CPU_SLOT, '127.0.0.1:3333');
+    expect(fake.calls.map((c) => c.member).filter((m) => m === 'stop' || m === 'startAdaptor')).toEqual(['stop', 'startAdaptor']);
+    expect(q(f, 'p.err')).toBeNull();
+  });
+
   it('its own chain mining: the running card and the Totals card from the record; no notice', async () => {
     const { fake, open } = setup();
     const f = await open('testnet');
