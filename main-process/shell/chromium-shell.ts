@@ -235,7 +235,10 @@ export class ChromiumShell extends ShellCore implements Shell {
     }
     // The page's copy buttons write text to the system clipboard; Chromium
     // would refuse it, having no prompt to ask with. Reading stays refused.
-    await bs.send('Browser.grantPermissions', { origin: this.origin, permissions: ['clipboardSanitizedWrite'] }).catch(ignore);
+    // (setPermission leaves the grants above as they are; grantPermissions would replace them.)
+    await bs
+      .send('Browser.setPermission', { origin: this.origin, permission: { name: 'clipboard-write' }, setting: 'granted' })
+      .catch(ignore);
     await bs.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
     this.emit('ready');
   }

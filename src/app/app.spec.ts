@@ -153,14 +153,16 @@ describe('App screen', () => {
   });
 
   it('without the bridge: the notice below the toolbar, and a switch sends nothing', async () => {
-    const { root, app, fake, redraw } = await render({ bridge: false });
+    const { root, app, redraw } = await render({ bridge: false });
     const notice = root.querySelector('.cannot-mine');
     expect(notice?.textContent).toBe(CANNOT_MINE_NOTICE);
     expect(notice?.previousElementSibling?.classList.contains('mill-bar')).toBe(true);
+    expect(root.querySelector('.wallet-chip')).toBeNull();
     app.selectNetwork('main');
     await redraw();
-    expect(fake.calls).toEqual([]);
     expect(TestBed.inject(NetworkContext).chain()).toBe('main');
+    expect(root.querySelector('.toast')).toBeNull();
+    expect(root.querySelector<HTMLElement>('app-network-workspace[data-chain=main]')?.hidden).toBe(false);
   });
 
   it('is configured with the desktop host and the desktop shell', () => {

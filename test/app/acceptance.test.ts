@@ -157,18 +157,21 @@ describe.skipIf(!has('Xvfb') || !has('xdotool'))('npm start under an X server', 
     const shot = cropScreen(painted.screen, region);
     writeFileSync(SHOT, encodePng(shot));
     expect([shot.width, shot.height]).toEqual([1280, 860]);
-    // "The Kestrune" at the top left of the page: light text some 150 pixels wide.
+    // "TSLN The Kestrune" at the top left of the page, after the seal: light text some 200 pixels wide.
     const [first, last] = [painted.heading[0]!, painted.heading.at(-1)!];
-    expect(first[0] - region.x0).toBeLessThan(60);
+    expect(first[0] - region.x0).toBeLessThan(120);
     expect(last[1] - first[0]).toBeGreaterThan(100);
     expect(last[1] - first[0]).toBeLessThan(300);
-    // The page's background fills the window below the menu bar, edge to edge.
-    expect(painted.background.width).toBe(1280);
+    // The page's background fills the window below the menu bar, edge to edge
+    // but for the page's scrollbar (the footer stands well below the workspaces).
+    expect(painted.background.width).toBeGreaterThanOrEqual(1280 - 16);
+    expect(painted.background.x0).toBe(region.x0);
     expect(painted.background.y1).toBe(region.y1);
     expect(painted.background.height).toBeGreaterThan(820);
-    // The menu bar runs along the window's top edge.
+    // The menu bar runs along the window's top edge, up to the page's scrollbar.
     expect(painted.bar.y0).toBe(region.y0);
-    expect(painted.bar.width).toBe(1280);
+    expect(painted.bar.x0).toBe(region.x0);
+    expect(painted.bar.width).toBeGreaterThanOrEqual(1280 - 16);
     expect(painted.bar.height).toBeGreaterThan(20);
     expect(painted.bar.height).toBeLessThan(30);
 

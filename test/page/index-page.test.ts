@@ -69,10 +69,10 @@ describe('the page with the fake bridge', () => {
   });
   afterAll(() => page?.close());
 
-  it("shows the heading and the miner's default thread count", async () => {
+  it('shows the heading and asks at start only for the info, the add-on probe, the chips and the wallets', async () => {
     expect(await page.text('app-root h1')).toBe('The Kestrune');
-    await page.waitFor(`document.querySelector('.thread-count')?.textContent === '6'`, 'thread count');
-    expect([...new Set((await page.calls()).map((c) => c.member))].sort()).toEqual(['extrasProbe', 'info']);
+    await page.waitFor(`__fakeBridge.calls.some((c) => c.member === 'walletLoad')`, 'the first requests');
+    expect([...new Set((await page.calls()).map((c) => c.member))].sort()).toEqual(['extrasProbe', 'gatewayStatus', 'info', 'nodeStatus', 'walletLoad']);
   });
 
   it("takes Roboto and the icon font from the app's own origin", async () => {
@@ -119,7 +119,7 @@ describe('the page without the bridge', () => {
     try {
       expect(await page.text('app-root h1')).toBe('The Kestrune');
       expect(await page.evaluate(`typeof miner`)).toBe('undefined');
-      expect(await page.evaluate(`document.querySelector('.thread-count')`)).toBeNull();
+      expect(await page.text('.cannot-mine')).toBe('This page cannot mine. Open the Desktop Mining App.');
       await page.screenshot('index-page-outside-desktop');
       await page.expectClean();
     } finally {

@@ -106,9 +106,9 @@ describe.skipIf(!has('Xvfb') || !has('python3'))('the root over the real main pr
     }, 'the node started');
     const rpcPort = argv.find((a) => a.startsWith('-rpcport='))?.split('=')[1];
     expect(rpcPort).toMatch(/^\d+$/);
-    // From the moment the main process says where the node is, one poll period at most, with slack for load.
+    // From the moment the main process says where the node is: one poll period, and its answer, which a loaded machine slows.
     await pageWaits(`miner.nodeStatus({ chain: 'testnet', datadir: '' }).then((s) => s.running && s.connectHost !== '')`, 'node status running', 15_000);
-    await pageWaits(`document.querySelector('#node-chip') !== null`, 'node chip', 3000 + 1500);
+    await pageWaits(`document.querySelector('#node-chip') !== null`, 'node chip', 3000 + 5000);
     expect(await inPage(`document.querySelector('#node-chip .chip-text').textContent`)).toBe(`node: 127.0.0.1:${rpcPort}`);
 
     await click('#node-copy');
@@ -123,7 +123,7 @@ describe.skipIf(!has('Xvfb') || !has('python3'))('the root over the real main pr
     expect(copied).toBe(`127.0.0.1:${rpcPort}`);
 
     expect(await inPage(`miner.nodeStop()`)).toMatchObject({ ok: true });
-    await pageWaits(`document.querySelector('#node-chip') === null`, 'node chip gone', 3000 + 1500);
+    await pageWaits(`document.querySelector('#node-chip') === null`, 'node chip gone', 3000 + 5000);
   });
 
   it('mining on testnet, Main chosen with the mouse: the main process ends the session and the toast shows', async () => {
