@@ -43,13 +43,14 @@ export class SecretStore {
     return (await this.current()).persistent;
   }
 
-  get(name: unknown): Promise<string | null> {
+  /** A refused name fails the answer, as a failed backend call would. */
+  async get(name: unknown): Promise<string | null> {
     const checked = checkSecretName(name);
     return this.serial((b) => b.get(checked), 'read', async (memory) => memory.get(checked));
   }
 
   /** The empty text removes the entry. */
-  set(name: unknown, text: unknown): Promise<SecretSetAnswer> {
+  async set(name: unknown, text: unknown): Promise<SecretSetAnswer> {
     const checked = checkSecretName(name);
     const value = checkSecretText(text);
     const write = async (b: SecretBackend): Promise<SecretSetAnswer> => {

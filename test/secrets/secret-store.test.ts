@@ -75,13 +75,13 @@ describe('the credential store over the Secret Service', () => {
   it('refuses another name, a text over 64 KiB and a text that is not text, before any backend', async () => {
     const { store } = storeOver(envWith());
     for (const bad of ['rpc.regtest', '', 'tq.testnet.rpc.password', 7, null]) {
-      await expect(async () => store.get(bad)).rejects.toThrow('unknown credential name');
-      await expect(async () => store.set(bad, 'x')).rejects.toThrow('unknown credential name');
+      await expect(store.get(bad)).rejects.toThrow('unknown credential name');
+      await expect(store.set(bad, 'x')).rejects.toThrow('unknown credential name');
     }
-    await expect(async () => store.set('rpc.main', 'é'.repeat(MAX_SECRET_BYTES / 2 + 1))).rejects.toThrow(
+    await expect(store.set('rpc.main', 'é'.repeat(MAX_SECRET_BYTES / 2 + 1))).rejects.toThrow(
       'credential is longer than 64 KiB',
     );
-    await expect(async () => store.set('rpc.main', 42)).rejects.toThrow('credential must be text');
+    await expect(store.set('rpc.main', 42)).rejects.toThrow('credential must be text');
     expect(await store.set('rpc.main', 'a'.repeat(MAX_SECRET_BYTES))).toEqual({ ok: true, persistent: true });
     expect(tool.runs().filter((r) => r.args[0] === 'store')).toHaveLength(1);
   });
