@@ -4,6 +4,10 @@ import type { Type } from '@angular/core';
 import { AdaptorStratumEndpoint } from '../../projects/miner-ui/src/lib/panes/adaptor-stratum-endpoint/adaptor-stratum-endpoint';
 import { HousePoolPick } from '../../projects/miner-ui/src/lib/panes/house-pool-pick/house-pool-pick';
 import { MillAdaptorCard } from '../../projects/miner-ui/src/lib/panes/mill-adaptor-card/mill-adaptor-card';
+import { HouseTosBanner } from '../../projects/miner-ui/src/lib/panes/house-tos-banner/house-tos-banner';
+import { WebgpuHelp } from '../../projects/miner-ui/src/lib/panes/webgpu-help/webgpu-help';
+import { HouseTermsHost } from './house-terms-host';
+import { MineToHost } from './mine-to-host';
 import { RpcSettingsHost } from './rpc-settings-host';
 
 export const MOUNTABLE: Readonly<Record<string, Type<unknown>>> = {
@@ -11,4 +15,8 @@ export const MOUNTABLE: Readonly<Record<string, Type<unknown>>> = {
   'house-pool-pick': HousePoolPick,
   'mill-adaptor-card': MillAdaptorCard,
   'rpc-settings': RpcSettingsHost,
+  'mine-to': MineToHost,
+  'house-terms': HouseTermsHost,
+  'house-tos-banner': HouseTosBanner,
+  'webgpu-help': WebgpuHelp,
 };
