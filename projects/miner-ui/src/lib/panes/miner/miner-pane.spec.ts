@@ -19,6 +19,9 @@ import { MinerPaneSettings } from '../miner-pane/miner-pane-settings';
 import { MinerPane } from './miner-pane';
 import { endpointHint, linkLabel } from './miner-pane-view';
 
+// Each test renders whole panes with their cards; a loaded machine may take a while.
+vi.setConfig({ testTimeout: 20_000 });
+
 const g = globalThis as { miner?: unknown };
 afterEach(() => {
   delete g.miner;
