@@ -69,10 +69,11 @@ describe('the page with the fake bridge', () => {
   });
   afterAll(() => page?.close());
 
-  it('shows the heading and asks at start only for the info, the add-on probe, the chips and the wallets', async () => {
+  it('shows the heading and asks at start only for the info, the add-on probe, the chips, the wallets and what the Mine tab it opens on needs', async () => {
     expect(await page.text('app-root h1')).toBe('The Kestrune');
-    await page.waitFor(`__fakeBridge.calls.some((c) => c.member === 'walletLoad')`, 'the first requests');
-    expect([...new Set((await page.calls()).map((c) => c.member))].sort()).toEqual(['extrasProbe', 'gatewayStatus', 'info', 'nodeStatus', 'walletLoad']);
+    await page.waitFor(`['walletLoad', 'gpus', 'secretGet'].every((m) => __fakeBridge.calls.some((c) => c.member === m))`, 'the first requests');
+    // The Mine tab: one GPU scan for both panes, the node RPC password of each chain.
+    expect([...new Set((await page.calls()).map((c) => c.member))].sort()).toEqual(['extrasProbe', 'gatewayStatus', 'gpus', 'info', 'nodeStatus', 'secretGet', 'walletLoad']);
   });
 
   it("takes Roboto and the icon font from the app's own origin", async () => {

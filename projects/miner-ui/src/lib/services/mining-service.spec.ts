@@ -117,6 +117,27 @@ describe('MiningService statistics', () => {
   });
 });
 
+describe('MiningService after a reload while mining', () => {
+  const entry = (adaptorKey: string, status: string) => ({ adaptorKey, status, hashrate: 1, accepted: 0, rejected: 0, protocol: 'cpu', shareDiff: null, pingMs: null });
+
+  it.each([
+    ['running adaptors, a stopped one left out', stats({ running: true, chain: 'testnet', adaptors: [entry('cpu', 'mining'), entry(RTX_KEY, 'stopped')] }), ['cpu']],
+    ['a record of no session seeds nothing', stats({ running: false, adaptors: [entry('cpu', 'mining')] }), []],
+  ])('the first record seeds the running keys: %s', (_what, record, keys) => {
+    const { svc, fake } = boot();
+    fake.emit('miner:stats', record);
+    expect([...svc.runningAdaptorKeys()]).toEqual(keys);
+  });
+
+  it('only the first record seeds: a later entry is not taken for a start of this page', () => {
+    const { svc, fake } = boot();
+    fake.emit('miner:stats', stats({ running: true, chain: 'main', adaptors: [entry('cpu', 'mining')] }));
+    fake.emit('miner:stats', stats({ running: true, chain: 'main', adaptors: [entry('cpu', 'mining'), entry(RTX_KEY, 'mining')] }));
+    expect([...svc.runningAdaptorKeys()]).toEqual(['cpu']);
+    expect(svc.gpuAdaptorRunning()).toBe(false);
+  });
+});
+
 describe('MiningService toasts', () => {
   it('two toasts 3 s apart: the second shows 5 s, the box empties once, at 8 s', async () => {
     const { svc, fake } = boot();

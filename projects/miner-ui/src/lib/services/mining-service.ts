@@ -71,6 +71,8 @@ export class MiningService implements OnDestroy {
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly unsubscribes: Unsubscribe[] = [];
   private bound = false;
+  /** The first record after a reload names the adaptors the page started before it. */
+  private seeded = false;
   private scanning: Promise<R.GpuScanResult> | null = null;
   private lastScan: R.GpuScanResult = NO_SCAN;
 
@@ -91,8 +93,11 @@ export class MiningService implements OnDestroy {
     this.unsubscribes.push(
       this.host.onStats((record) => {
         if (typeof record !== 'object' || record === null) return;
-        this._stats.set({ ...record, adaptors: Array.isArray(record.adaptors) ? record.adaptors : [] });
+        const adaptors = Array.isArray(record.adaptors) ? record.adaptors : [];
+        this._stats.set({ ...record, adaptors });
         if (!record.running) this.clearSession();
+        else if (!this.seeded) this.seedRunning(adaptors);
+        this.seeded = true;
       }),
       this.host.onToast((t) => {
         if (typeof t?.message === 'string') this.showToast(t.message, t.kind === 'ok' ? 'ok' : 'error');
@@ -244,6 +249,15 @@ export class MiningService implements OnDestroy {
     this._runningAdaptorKeys.set(new Set(slots.map(slotAdaptorKey)));
     this._sessionKind.set(opts.mineTo.kind);
     return null;
+  }
+
+  /** Keys of a session this page did not start here (the page was reloaded while mining). */
+  private seedRunning(adaptors: readonly R.AdaptorStats[]): void {
+    const keys = new Set(this._runningAdaptorKeys());
+    for (const a of adaptors) {
+      if (typeof a?.adaptorKey === 'string' && a.status !== 'stopped') keys.add(a.adaptorKey);
+    }
+    this._runningAdaptorKeys.set(keys);
   }
 
   private clearSession(): void {

@@ -97,7 +97,7 @@ describe('NetworkWorkspace', () => {
   it('tells on the Mine tab of the other chain that mining runs elsewhere', async () => {
     const { go, q, fake, fixture } = await mount();
     await go('/mine');
-    const line = (chain: string) => q(`#${chain}-mining .running-elsewhere`)?.textContent ?? null;
+    const line = (chain: string) => q(`#${chain}-mining [data-other-mining]`)?.textContent ?? null;
     expect([line('testnet'), line('main')]).toEqual([null, null]);
     fake.emit('miner:stats', { ...IDLE_STATS, running: true, chain: 'main' });
     await fixture.whenStable();
