@@ -295,3 +295,89 @@ export function mainFinderLive(chain: ChainId, mainIsLive: boolean = CHAINS.main
 export function registryDirectoryOffered(): boolean {
   return POOL_FINDER_DIRECTORY_ENABLED;
 }
+
+// Readers of the registry's answers: outside data, so every member is checked
+// and a malformed entry is dropped rather than shown.
+
+const isObject = (raw: unknown): raw is Record<string, unknown> => typeof raw === 'object' && raw !== null && !Array.isArray(raw);
+const text = (raw: unknown): string => (typeof raw === 'string' ? raw : '');
+const count = (raw: unknown): number => (typeof raw === 'number' && Number.isFinite(raw) ? raw : 0);
+
+/** The json of a reply as an object: an empty body, or json that is no object, reads as {}. */
+export function replyObject(reply: RegistryReply): Record<string, unknown> {
+  return isObject(reply.json) ? reply.json : {};
+}
+
+/** The title of a failed answer, or undefined when it has none. */
+export function replyTitle(json: Record<string, unknown>): string | undefined {
+  return typeof json['title'] === 'string' && json['title'] !== '' ? json['title'] : undefined;
+}
+
+/** A connection as the registry listed it (its Prime members kept as given), or null. */
+export function readConnection(raw: unknown): ListingConnection | null {
+  if (!isObject(raw) || !isConnectionKind(raw['kind']) || typeof raw['url'] !== 'string') return null;
+  return ordered<ListingConnection>(
+    {
+      kind: raw['kind'],
+      url: raw['url'],
+      identityPubkey: typeof raw['identityPubkey'] === 'string' ? raw['identityPubkey'] : undefined,
+      keysUrl: typeof raw['keysUrl'] === 'string' ? raw['keysUrl'] : undefined,
+    },
+    ['kind', 'url', 'identityPubkey', 'keysUrl'],
+  );
+}
+
+function readHostPort(raw: unknown): HostPort | undefined {
+  return isObject(raw) && (typeof raw['host'] === 'string') && typeof raw['port'] === 'number'
+    ? { host: raw['host'], port: raw['port'] }
+    : undefined;
+}
+
+function readLegacy(raw: unknown): LegacyListingConnect | undefined {
+  if (!isObject(raw)) return undefined;
+  const kind = raw['kind'];
+  if (kind !== 'stratumOnly' && kind !== 'datumOnly' && kind !== 'stratumAndDatum') return undefined;
+  const wss = raw['wss'];
+  return {
+    kind,
+    stratum: readHostPort(raw['stratum']),
+    datum: readHostPort(raw['datum']),
+    ...(isObject(wss) && typeof wss['host'] === 'string' && { wss: { host: wss['host'], path: text(wss['path']) } }),
+  };
+}
+
+/** A listing, or null without a text poolId. */
+export function readListing(raw: unknown): RegistryListing | null {
+  if (!isObject(raw) || typeof raw['poolId'] !== 'string') return null;
+  const connections = Array.isArray(raw['connections']) ? raw['connections'].map(readConnection) : [];
+  const attestedByYou = readConnection(raw['attestedByYou']);
+  const connect = readLegacy(raw['connect']);
+  return {
+    poolId: raw['poolId'],
+    name: text(raw['name']),
+    coinbaseTag: text(raw['coinbaseTag']),
+    connections: connections.filter((c): c is ListingConnection => c !== null),
+    ...(connect && { connect }),
+    attestationCount: count(raw['attestationCount']),
+    listerConfirmedCoinbasePayee: raw['listerConfirmedCoinbasePayee'] === true,
+    reviewScore: count(raw['reviewScore']),
+    hasHostileFlag: raw['hasHostileFlag'] === true,
+    ...(attestedByYou && { attestedByYou }),
+  };
+}
+
+function readListings(raw: unknown): RegistryListing[] {
+  return Array.isArray(raw) ? raw.map(readListing).filter((l): l is RegistryListing => l !== null) : [];
+}
+
+/** The items and groups of a listings answer; missing or malformed ones read as empty. */
+export function readListingsReply(json: Record<string, unknown>): { items: RegistryListing[]; groups: ListingGroup[] } {
+  const groups = Array.isArray(json['groups'])
+    ? json['groups'].filter(isObject).map((g) => ({
+        domain: text(g['domain']),
+        listings: readListings(g['listings']),
+        multipleClaims: g['multipleClaims'] === true,
+      }))
+    : [];
+  return { items: readListings(json['items']), groups };
+}
