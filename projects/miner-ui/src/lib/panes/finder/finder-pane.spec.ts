@@ -721,6 +721,15 @@ describe('mine this and the share test', () => {
     expect(s.pane.notice()).toBe('This listing has no Stratum advertise this app can mine to.');
   });
 
+  it('a storage that refuses the target: the error line, no tab change, no toast', () => {
+    const s = setup({ offered: false });
+    s.setItem.mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    s.pane.mineThis(LISTING);
+    expect([s.pane.error(), s.nav.goMine.mock.calls.length, s.mining.warn.mock.calls.length]).toEqual(['QuotaExceededError', 0, 0]);
+  });
+
   it('web: the first Stratum WS connection is the target', () => {
     const s = setup({ offered: false, shell: webShell() });
     expect(s.pane.canMineThis(LISTING)).toBe(true);

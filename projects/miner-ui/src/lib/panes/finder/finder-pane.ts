@@ -584,22 +584,25 @@ export class FinderPane {
     const web = this.isWeb();
     const url = this.canMineThis(listing) ? listingMineUrl(listing, web) : null;
     if (url === null) return void this.notice.set(T.noMineTarget);
+    const target = web ? null : splitHostPort(url);
+    if (!web && !target) return void this.notice.set(T.notHostPort);
     const chain = this.chain();
     const adaptors = millAdaptorsFromCatalog(this.mining.gpuDevices());
-    if (!web) {
-      const target = splitHostPort(url);
-      if (!target) return void this.notice.set(T.notHostPort);
-      applyDesktopStratumTarget(chain, target.host, target.port, this.storage);
-      // The Mine tab mines to each card's own endpoint: point them all at this pool.
-      this.connect.fillNonBoostEndpoint(chain, false, adaptors, formatTcpEndpoint(loopbackBind(target.host), target.port));
-      this.nav.goMine();
-      this.mining.warn(mineTargetSet(`${target.host}:${target.port}`));
-      return;
+    try {
+      if (target) {
+        applyDesktopStratumTarget(chain, target.host, target.port, this.storage);
+        // The Mine tab mines to each card's own endpoint: point them all at this pool.
+        this.connect.fillNonBoostEndpoint(chain, false, adaptors, formatTcpEndpoint(loopbackBind(target.host), target.port));
+      } else {
+        applyWebPoolWssTarget(chain, url, this.storage);
+        this.connect.fillNonBoostEndpoint(chain, true, adaptors, url.trim());
+      }
+    } catch (err) {
+      // Browser storage refused the target: the Mine tab would not see it.
+      return void this.error.set(errorMessage(err) || 'Mine target could not be saved.');
     }
-    applyWebPoolWssTarget(chain, url, this.storage);
-    this.connect.fillNonBoostEndpoint(chain, true, adaptors, url.trim());
     this.nav.goMine();
-    this.mining.warn(mineTargetSet(url));
+    this.mining.warn(mineTargetSet(target ? `${target.host}:${target.port}` : url));
   }
 
   testCpuShares(listing: RegistryListing): void {
