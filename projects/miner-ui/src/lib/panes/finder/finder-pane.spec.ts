@@ -537,7 +537,16 @@ describe('fillSignContext', () => {
       { line: 'Listing stake is 0 hours of RTX 3090 Ti work.', pill: '…', tooltip: 'You are not sending coin. This TSLN must be in the wallet at sign time (anti-spam). Open season: balance only.' },
     ],
     [
-      'stake absent, 7200 s, stake as a number',
+      'stake absent, 3600 s, hold 6',
+      { mineSeconds: 3600, holdBlocks: 6 },
+      {
+        line: 'Listing stake is 1 hour of RTX 3090 Ti work.',
+        pill: '…',
+        tooltip: 'You are not sending coin. This TSLN must sit in the wallet for 6 blocks before the signing block, without dipping.',
+      },
+    ],
+    [
+      '7200 s, stake as a number',
       { mineSeconds: 7200, stakeRequiredSats: 50000000 },
       { line: 'Listing stake is 2 hours of RTX 3090 Ti work (0.5 TSLN).', pill: '0.5', tooltip: 'You are not sending coin. 0.5 TSLN must be in the wallet at sign time (anti-spam). Open season: balance only.' },
     ],
@@ -547,6 +556,19 @@ describe('fillSignContext', () => {
     expect([s.pane.stakeLine(), s.pane.stakeTsLn(), s.pane.stakeTooltip()]).toEqual([want.line, want.pill, want.tooltip]);
     // no tip in the answer leaves the fields alone
     expect(s.pane.form.controls.signingBlockHeight.value).toBe('');
+  });
+
+  it('only the latest sign context applies', async () => {
+    const answers: ((r: RegistryReply) => void)[] = [];
+    const s = setup({ routes: { 'GET /v1/sign-context': () => new Promise<RegistryReply>((r) => answers.push(r)) } });
+    await s.settle();
+    const second = s.pane.refreshTip();
+    await s.settle();
+    answers[1]!({ status: 200, json: { signingBlockHeight: 2, mineSeconds: 7200 } });
+    answers[0]!({ status: 200, json: { signingBlockHeight: 1, mineSeconds: 3600 } });
+    await second;
+    await s.settle();
+    expect([s.pane.form.controls.signingBlockHeight.value, s.pane.stakeLine()]).toEqual(['2', 'Listing stake is 2 hours of RTX 3090 Ti work.']);
   });
 
   it('a 500 with a title puts it in the stake line and changes nothing else; a thrown one empties it', async () => {
