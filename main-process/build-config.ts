@@ -61,3 +61,6 @@ export const POOL_FINDER_DIRECTORY_ENABLED = false;
 
 /** The maker's tools catalog: source and downloads, where GitHub cannot be reached. */
 export const TOOLS_CATALOG_URL = 'https://tools.tessaline.invalid/';
+
+/** The web build's address, drawn in the web shell's warning picture of the Wallet tab. */
+export const WEB_BUILD_URL = 'https://web.tessaline.invalid';
