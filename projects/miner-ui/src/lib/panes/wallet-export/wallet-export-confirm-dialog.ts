@@ -23,7 +23,7 @@ export function exportConfirmTitle(request: ExportConfirmRequest): string {
   imports: [ReactiveFormsModule, MatDialogModule, MatButtonModule, MatCheckboxModule],
   template: `
     <h2 mat-dialog-title>{{ title() }}</h2>
-    <mat-dialog-content [formGroup]="form">
+    <mat-dialog-content class="confirm-content" [formGroup]="form">
       <p>This reveals secret material on screen. Confirm you are not sharing the window.</p>
       <mat-checkbox formControlName="ack">I will not paste this into Finder, mine-to, or a toast</mat-checkbox>
     </mat-dialog-content>
@@ -34,6 +34,8 @@ export function exportConfirmTitle(request: ExportConfirmRequest): string {
       }
     </mat-dialog-actions>
   `,
+  // The tick box's touch target reaches past the short content: no scrollbar for it.
+  styles: `.confirm-content { overflow: visible; }`,
 })
 export class WalletExportConfirmDialog {
   private readonly request = inject<ExportConfirmRequest>(MAT_DIALOG_DATA);
