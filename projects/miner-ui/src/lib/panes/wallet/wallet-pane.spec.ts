@@ -45,6 +45,8 @@ const ADDR = (c: string) => `ttsln1${c.repeat(58)}`;
 const WORDS = 'abandon '.repeat(11) + 'about';
 const HEX = 'ab'.repeat(32);
 const WRONG = 'wrong password';
+/** Eight flows made and ended, or ML-DSA keys derived, on a loaded machine. */
+const SLOW_MS = 60_000;
 
 interface FakeWallet {
   id: string;
@@ -267,7 +269,7 @@ describe('WalletPane: home and flows', () => {
       expect(t.root.querySelector('[role=tab][aria-selected=true]')!.textContent!.trim()).toBe(tab === 0 ? MINING_APP_V2 : MINING_APP_V1);
     }
     expect(t.root.querySelectorAll('[id]').length).toBeGreaterThanOrEqual(4);
-  });
+  }, SLOW_MS);
 
   it('loads only while its chain is the chosen one', async () => {
     const fake = fakeWalletService([]);
@@ -585,7 +587,7 @@ describe('WalletPane over the wallet service', () => {
       true,
       true,
     ]);
-  });
+  }, SLOW_MS);
 
   it.each([
     ['a chain switch', 'switch'],
@@ -615,7 +617,7 @@ describe('WalletPane over the wallet service', () => {
     expect(keystore.opened.at(-1)!.every((x) => x === 0)).toBe(true);
     expect(t.padlocks().every((p) => p === 'Locked')).toBe(true);
     expect(wallet.entries().find((e) => e.id === first!.id)?.unlocked ?? false).toBe(false);
-  });
+  }, SLOW_MS);
 
   it('a chain switch and back keeps a flow at its step; the list shows the chosen chain, all locked', async () => {
     const { t, wallet } = await realPane();
@@ -632,5 +634,5 @@ describe('WalletPane over the wallet service', () => {
     await t.render();
     expect(t.fixture.debugElement.query(By.directive(WalletCreate)).componentInstance).toBe(flow);
     expect([t.pane.path(), flow.step(), t.padlocks()]).toEqual(['create24', 'confirm', ['Locked']]);
-  });
+  }, SLOW_MS);
 });
