@@ -22,6 +22,7 @@ const PASSWORD = 'e2e wallet Pw 9';
 const SEAL_MS = 90_000;
 const PANE = 'app-wallet-pane[data-chain=testnet]';
 const ROW = `${PANE} li.row:nth-child(1)`;
+const LOG_MARK = 'wallet end-to-end run';
 const MINE_FIELDS = ['payout', 'stratum.worker', 'gateway.worker', 'stratumPoolWebsocket.worker', 'datumGatewayWebsocket.worker'];
 
 /** Kept in the page from its first script on: every storage write and console line. */
@@ -108,6 +109,8 @@ describe('the Wallet tab against the real main process, across a restart', () =>
       logFile: true,
     };
     headless = await startHeadlessApp(options);
+    // A line of our own, so that the log file is there to be read.
+    headless.app.services.emitLog('app', LOG_MARK);
     let w = await drive(headless);
 
     // Create a 12-word wallet by clicks and keys.
@@ -167,6 +170,7 @@ describe('the Wallet tab against the real main process, across a restart', () =>
     expect(secrets.filter((s) => keystoreText.includes(s))).toEqual([]);
     const log = join(headless.userData, MILL_LOG_FILE);
     const logText = existsSync(log) ? readFileSync(log, 'utf8') : '';
+    expect(logText).toContain(LOG_MARK);
     expect(secrets.filter((s) => logText.includes(s))).toEqual([]);
     const holding = filesUnder(headless.userData)
       .filter(([, bytes]) => [PASSWORD, words.join(' '), hex].some((s) => bytes.includes(Buffer.from(s, 'utf8')) || bytes.includes(Buffer.from(s, 'utf16le'))))
