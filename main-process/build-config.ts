@@ -64,3 +64,5 @@ export const TOOLS_CATALOG_URL = 'https://tools.tessaline.invalid/';
 
 /** The browser maker's WebGPU troubleshooting page, named by the web shell's WebGPU help. */
 export const WEBGPU_TROUBLESHOOTING_URL = 'https://developer.chrome.invalid/docs/web-platform/webgpu/troubleshooting-tips';
+/** The web build's address, drawn in the web shell's warning picture of the Wallet tab. */
+export const WEB_BUILD_URL = 'https://web.tessaline.invalid';

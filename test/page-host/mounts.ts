@@ -12,6 +12,7 @@ import { RpcSettingsHost } from './rpc-settings-host';
 import { WalletCreate } from '../../projects/miner-ui/src/lib/panes/wallet-create/wallet-create';
 import { WalletCreateV1 } from '../../projects/miner-ui/src/lib/panes/wallet-create/wallet-create-v1';
 import { WalletImportBench, WalletUnlockBench } from './wallet-benches';
+import { WalletExportBench } from './wallet-export-bench';
 
 export const MOUNTABLE: Readonly<Record<string, Type<unknown>>> = {
   'adaptor-stratum-endpoint': AdaptorStratumEndpoint,
@@ -20,6 +21,7 @@ export const MOUNTABLE: Readonly<Record<string, Type<unknown>>> = {
   'rpc-settings': RpcSettingsHost,
   'wallet-create': WalletCreate,
   'wallet-create-v1': WalletCreateV1,
+  'wallet-export-bench': WalletExportBench,
   'wallet-import-bench': WalletImportBench,
   'wallet-unlock-bench': WalletUnlockBench,
   'mine-to': MineToHost,

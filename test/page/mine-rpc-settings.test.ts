@@ -3,7 +3,7 @@
 // the main process's picker (a stand-in here); a typed RPC password goes to
 // the main process's credential store (memory) and comes back after a reload,
 // and no browser storage or user-data file holds it.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,26 +16,13 @@ import { PROFILE_PREFERENCES } from '../../main-process/shell/profile-prefs.js';
 import { startHeadlessApp, type HeadlessApp } from '../fixtures/headless-app.js';
 import { TEST_OUTPUT_DIR } from '../fixtures/page-harness.js';
 import { assertTestHostBuilt, TEST_HOST_DIR } from '../fixtures/page-host.js';
+import { filesUnder } from '../fixtures/files-under.js';
 import { waitFor } from '../fixtures/wait-for.js';
 import { HOST_MOUNT_PARAM, TEST_HOST_GLOBAL } from '../page-host/host-mount.js';
 
 const PICKED = '/srv/picked-node';
 const PASSWORD = 'e2e-Secret-pw 7 ';
 const HOST_PAGE = `/test-host/index.html?${new URLSearchParams({ [HOST_MOUNT_PARAM]: JSON.stringify({ component: 'rpc-settings', inputs: { chain: 'testnet' } }) })}`;
-
-/** Every file under a folder, with its bytes. */
-function filesUnder(dir: string): [string, Buffer][] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e): [string, Buffer][] => {
-    const path = join(dir, e.name);
-    if (e.isDirectory()) return filesUnder(path);
-    if (!e.isFile()) return [];
-    try {
-      return statSync(path).size < 64 << 20 ? [[path, readFileSync(path)]] : [];
-    } catch {
-      return [];
-    }
-  });
-}
 
 describe('the node RPC settings against the real main process', () => {
   let headless: HeadlessApp;

@@ -508,6 +508,15 @@ describe('WalletService: selecting, locking and the lock rule', () => {
     expect(t.wallet.isUnlocked()).toBe(false);
   });
 
+  it('a password check whose chain is switched while the blob opens fails with "no keystore"', async () => {
+    const t = await twoWallets();
+    t.wallet.lock();
+    const checking = t.wallet.checkPassword(t.a, PW);
+    void t.wallet.load('testnet');
+    await expect(checking).rejects.toThrow('no keystore');
+    expect(t.keystore.opened.at(-1)!.every((x) => x === 0)).toBe(true);
+  });
+
   it('checkPassword opens and wipes at once, changing no lock state', async () => {
     const t = await twoWallets();
     t.wallet.lock();

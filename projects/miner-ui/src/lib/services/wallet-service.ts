@@ -178,7 +178,11 @@ export class WalletService {
   async checkPassword(id: string, password: string): Promise<void> {
     const record = this.byId(id);
     if (!record) throw new Error(NO_KEYSTORE);
+    const count = this.loadCount;
     (await this.keystore.open(record.blob, password)).fill(0);
+    // A chain switched while the blob opened: the wallet is no longer in the
+    // loaded store, so the check vouches for nothing there.
+    if (count !== this.loadCount || !this.byId(id)) throw new Error(NO_KEYSTORE);
   }
 
   assignMineTo(id: string): void {
