@@ -61,3 +61,6 @@ export const POOL_FINDER_DIRECTORY_ENABLED = false;
 
 /** The maker's tools catalog: source and downloads, where GitHub cannot be reached. */
 export const TOOLS_CATALOG_URL = 'https://tools.tessaline.invalid/';
+
+/** The browser maker's WebGPU troubleshooting page, named by the web shell's WebGPU help. */
+export const WEBGPU_TROUBLESHOOTING_URL = 'https://developer.chrome.invalid/docs/web-platform/webgpu/troubleshooting-tips';

@@ -2,17 +2,23 @@
 // the House terms and says when mining runs on the other chain.
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { CHAINS, type ChainId } from '../../model/chains';
+import { MINER_SHELL } from '../../services/miner-shell';
 import { MiningService } from '../../services/mining-service';
 import { HouseTosBanner } from '../house-tos-banner/house-tos-banner';
 import { PaneStubNotice } from '../pane-stub/pane-stub-notice';
+import { PoolTroubleCard } from '../pool-trouble-card/pool-trouble-card';
 
 @Component({
   selector: 'app-miner-pane',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PaneStubNotice, HouseTosBanner],
+  imports: [PaneStubNotice, HouseTosBanner, PoolTroubleCard],
   host: { '[attr.data-chain]': 'chain()' },
   template: `
-    <app-house-tos-banner [chain]="chain()" />
+    @if (isWebDemo) {
+      <app-pool-trouble-card><app-house-tos-banner [chain]="chain()" /></app-pool-trouble-card>
+    } @else {
+      <app-house-tos-banner [chain]="chain()" />
+    }
     @let elsewhere = runningElsewhere();
     @if (elsewhere) {
       <p class="running-elsewhere">Mining is running on {{ elsewhere }}.</p>
@@ -24,6 +30,8 @@ import { PaneStubNotice } from '../pane-stub/pane-stub-notice';
 export class MinerPane {
   readonly chain = input.required<ChainId>();
   private readonly mining = inject(MiningService);
+  /** The web shell shows the House terms inside the pool trouble card; the desktop, alone. */
+  protected readonly isWebDemo = inject(MINER_SHELL).kind === 'webDemo';
 
   /** The label of the chain mining runs on, when that is not this pane's chain. */
   protected readonly runningElsewhere = computed(() => {
