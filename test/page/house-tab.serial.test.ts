@@ -109,7 +109,7 @@ describe('the House pool tab against the fake House service', () => {
     expect(await count(tn('[data-house-username-row], [data-house-connection-row]'))).toBe(0);
     await page.evaluate(`window.scrollTo(0, 0), true`);
     await page.screenshot('house-tab');
-    await page.evaluate(`document.querySelector('#testnet-house [data-house-submitblock]').scrollIntoView({ block: 'start' }), true`);
+    await page.evaluate(`document.querySelector('#testnet-house [data-house-submitblock]').scrollIntoView({ block: 'center' }), true`);
     await page.screenshot('house-tab-critical-banner');
   });
 
@@ -167,7 +167,9 @@ describe('the House pool tab against the fake House service', () => {
   it('a copy button gives its snack', async () => {
     await page.click('#testnet-house-copy-tcp-blake2b');
     const shown = await until(`(() => { const t = [...document.querySelectorAll('mat-snack-bar-container')].map((e) => e.textContent.trim()).join('|'); return t || false; })()`, 'copy snack');
-    expect(shown).toBe('Copied Stratum TCP');
+    // The shell grants the app's page the clipboard write; where it does not, the failure snack shows.
+    const granted = await page.evaluate<string>(`navigator.permissions.query({ name: 'clipboard-write' }).then((p) => p.state, () => 'denied')`);
+    expect(shown).toBe(granted === 'granted' ? 'Copied Stratum TCP' : 'Copy failed');
     // The copy did not select the card: the route stayed.
     expect(await page.evaluate(`location.hash`)).toBe('#/house/blake2b');
   });
@@ -212,7 +214,7 @@ describe('the House pool tab against the fake House service', () => {
     await until(`document.querySelector('#testnet-house [data-house-tot-height]')?.textContent === '4200'`, 'full again');
     await page.window.session!.send('Emulation.setDeviceMetricsOverride', { width: 900, height: 860, deviceScaleFactor: 1, mobile: false });
     await page.evaluate(`window.scrollTo(0, 0), true`);
-    await page.evaluate(`document.querySelector('#testnet-house [data-house-cards]').scrollIntoView({ block: 'start' }), true`);
+    await page.evaluate(`document.querySelector('#testnet-house [data-house-totals]').scrollIntoView({ block: 'center' }), true`);
     await page.screenshot('house-tab-900');
     const overflow = await page.evaluate<number>(`Math.max(...[...document.querySelectorAll('#testnet-house [data-house-card]')].map((c) => c.getBoundingClientRect().right)) - document.documentElement.clientWidth`);
     expect(overflow).toBeLessThanOrEqual(0);
