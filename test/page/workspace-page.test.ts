@@ -69,8 +69,10 @@ describe('the workspace tabs in the page', () => {
     await page.waitFor(`document.readyState === 'complete'`, 'settled');
     await new Promise((r) => setTimeout(r, 1000));
     await page.screenshot('workspace-zavod');
-    expect(page.outside.length).toBeGreaterThan(0);
-    for (const attempt of page.outside) expect(attempt).toContain(ZAVOD_HOST);
+    // Besides the House tab's statistics sockets of the earlier test, only the frame's.
+    const others = page.outside.filter((a) => !HOUSE_POOL_HOSTS.some((h) => a.startsWith(`${h}:`)));
+    expect(others.length).toBeGreaterThan(0);
+    for (const attempt of others) expect(attempt).toContain(ZAVOD_HOST);
   });
 
   it('Docs: every figure drawn at the width of the pane; screenshot', async () => {
@@ -89,7 +91,7 @@ describe('the workspace tabs in the page', () => {
     await page.screenshot('workspace-docs');
   });
 
-  it('stays clean: no page error, no policy violation, no outside request but Zavod', async () => {
+  it('stays clean: no page error, no policy violation, no outside request but Zavod and the House sockets', async () => {
     await page.expectClean();
   });
 });
