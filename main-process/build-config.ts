@@ -2,34 +2,13 @@
 // the interface page alike. Plain data only, no imports that run code.
 // Hosts are written in lower case; ".invalid" names stand in until the real
 // addresses are known, so a build with them can never reach a stranger's host.
+
 import type { ChainId } from './chain.js';
 
-/** The House pool's hosts of one chain. */
-export interface HouseHosts {
-  /** Stratum TCP host. */
-  readonly stratum: string;
-  /** DATUM TCP host. */
-  readonly datum: string;
-  /** Web service: WebSocket Stratum paths, the statistics socket, the workers API. */
-  readonly pool: string;
-  /** Block-explorer host. */
-  readonly explorer: string;
-}
-
-export const HOUSE_HOSTS: Readonly<Record<ChainId, HouseHosts>> = {
-  main: {
-    stratum: 'stratum.main.house.invalid',
-    datum: 'datum.main.house.invalid',
-    pool: 'pool.main.house.invalid',
-    explorer: 'explorer.main.house.invalid',
-  },
-  testnet: {
-    stratum: 'stratum.testnet.house.invalid',
-    datum: 'datum.testnet.house.invalid',
-    pool: 'pool.testnet.house.invalid',
-    explorer: 'explorer.testnet.house.invalid',
-  },
-};
+// The House hosts live in a module of their own, so that the page's test
+// build can put the fake House service in their place.
+import { HOUSE_HOSTS } from './house-hosts.js';
+export { HOUSE_HOSTS, type HouseHosts } from './house-hosts.js';
 
 /** The House pool's Stratum TCP host of each chain. */
 export const HOUSE_STRATUM_HOSTS: Readonly<Record<ChainId, string>> = {

@@ -1,10 +1,12 @@
 // The network workspaces in the built page, driven by clicks on their tab
 // links as a user would, with the fake bridge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ZAVOD_URL } from '../../main-process/build-config.js';
+import { HOUSE_HOSTS, ZAVOD_URL } from '../../main-process/build-config.js';
 import { openPage, type PageHandle } from '../fixtures/page-harness.js';
 
 const ZAVOD_HOST = new URL(ZAVOD_URL).host;
+/** The House tab's statistics sockets try the shipped House hosts, which the harness refuses. */
+const HOUSE_POOL_HOSTS = Object.values(HOUSE_HOSTS).map((h) => h.pool);
 
 /** Clicks a tab link of the displayed workspace and waits for its section. */
 async function openTab(page: PageHandle, tab: string, section: string): Promise<void> {
@@ -16,7 +18,7 @@ async function openTab(page: PageHandle, tab: string, section: string): Promise<
 describe('the workspace tabs in the page', () => {
   let page: PageHandle;
   beforeAll(async () => {
-    page = await openPage({ outsideHosts: [ZAVOD_HOST] });
+    page = await openPage({ outsideHosts: [ZAVOD_HOST, ...HOUSE_POOL_HOSTS] });
   });
   afterAll(() => page?.close());
 
@@ -67,8 +69,10 @@ describe('the workspace tabs in the page', () => {
     await page.waitFor(`document.readyState === 'complete'`, 'settled');
     await new Promise((r) => setTimeout(r, 1000));
     await page.screenshot('workspace-zavod');
-    expect(page.outside.length).toBeGreaterThan(0);
-    for (const attempt of page.outside) expect(attempt).toContain(ZAVOD_HOST);
+    // Besides the House tab's statistics sockets of the earlier test, only the frame's.
+    const others = page.outside.filter((a) => !HOUSE_POOL_HOSTS.some((h) => a.startsWith(`${h}:`)));
+    expect(others.length).toBeGreaterThan(0);
+    for (const attempt of others) expect(attempt).toContain(ZAVOD_HOST);
   });
 
   it('Docs: every figure drawn at the width of the pane; screenshot', async () => {
@@ -87,7 +91,7 @@ describe('the workspace tabs in the page', () => {
     await page.screenshot('workspace-docs');
   });
 
-  it('stays clean: no page error, no policy violation, no outside request but Zavod', async () => {
+  it('stays clean: no page error, no policy violation, no outside request but Zavod and the House sockets', async () => {
     await page.expectClean();
   });
 });
@@ -97,7 +101,7 @@ describe('an address with the fragment "house-tos"', () => {
     ['/index.html#/mine#house-tos', 'mining'],
     ['/index.html#/house/sha256d#house-tos', 'house'],
   ])('%s opens the banners of both chains as they are created', async (address, section) => {
-    const page = await openPage({ page: address });
+    const page = await openPage({ page: address, outsideHosts: HOUSE_POOL_HOSTS });
     try {
       const expanded = await page.waitFor<string[]>(
         `(() => { const h = [...document.querySelectorAll('#testnet-${section} [data-house-tos-header], #main-${section} [data-house-tos-header]')]; return h.length === 2 && h.map((e) => e.getAttribute('aria-expanded')); })()`,
@@ -113,7 +117,7 @@ describe('an address with the fragment "house-tos"', () => {
 
 describe('a House URL of no work kind', () => {
   it('lands on the default kind', async () => {
-    const page = await openPage({ page: '/index.html#/house/abc' });
+    const page = await openPage({ page: '/index.html#/house/abc', outsideHosts: HOUSE_POOL_HOSTS });
     try {
       await page.waitFor(`location.hash === '#/house/blake2b'`, 'redirect to blake2b');
       await page.waitFor(`document.getElementById('testnet-house') !== null`, 'House section');
