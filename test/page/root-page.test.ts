@@ -2,7 +2,11 @@
 // its chips, the chain switch clicked on the select, the toast, the footer's
 // House terms link, and the notice of a page without the bridge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOUSE_HOSTS } from '../../main-process/build-config.js';
 import { openPage, type PageHandle } from '../fixtures/page-harness.js';
+
+// The House pool tab opens its statistics socket to the build's (stand-in) hosts.
+const HOUSE_POOL_HOSTS = Object.values(HOUSE_HOSTS).map((h) => h.pool);
 
 const RUNNING_NODE = { running: true, chain: 'testnet', connectHost: '127.0.0.1', connectPort: 35332 };
 const RUNNING_GATEWAY = { running: true, chain: 'testnet', connectHost: '192.168.1.20', connectPort: 23334 };
@@ -110,7 +114,7 @@ describe('the root with running statuses', () => {
 
 describe('the footer House terms link', () => {
   it('from the Node tab lands on the House pool tab with the banner open; screenshot', async () => {
-    const page = await openPage({ page: '/index.html#/node' });
+    const page = await openPage({ page: '/index.html#/node', outsideHosts: HOUSE_POOL_HOSTS });
     try {
       await page.waitFor(`document.querySelector('#testnet-node') !== null`, 'Node tab');
       await page.click('#miner-footer-house-tos');

@@ -14,7 +14,8 @@ import { MiningService } from '../../services/mining-service';
 import { PAGE_CLOCK } from '../../services/page-env';
 import { memoryStorage, PAGE_STORAGE } from '../../services/page-storage';
 import { WorkspaceNav } from '../../services/workspace-nav';
-import { HOUSE_FETCH, HOUSE_STATS_SOCKET, PAGE_CLIPBOARD } from './house-pool-env';
+import { PAGE_CLIPBOARD } from '../../services/page-clipboard';
+import { HOUSE_FETCH, HOUSE_STATS_SOCKET } from './house-pool-env';
 import { HousePoolPane } from './house-pool-pane';
 
 @Component({ template: '' })
@@ -102,7 +103,7 @@ async function setup(o: Options = {}) {
       { provide: MiningService, useValue: { gpuDevices: signal(o.gpus ?? []).asReadonly() } },
       { provide: HOUSE_STATS_SOCKET, useValue: (url: string) => sockets[sockets.push(new FakeSocket(url)) - 1]! },
       { provide: HOUSE_FETCH, useValue: fetch },
-      { provide: PAGE_CLIPBOARD, useValue: clipboard },
+      { provide: PAGE_CLIPBOARD, useValue: { writeText: clipboard } },
     ],
   });
   await TestBed.inject(Router).navigateByUrl(o.url ?? '/house/blake2b');

@@ -88,7 +88,8 @@ import { PAGE_CLOCK } from '../../services/page-env';
 import { WorkspaceNav } from '../../services/workspace-nav';
 import { HouseTosBanner } from '../house-tos-banner/house-tos-banner';
 import { PoolTroubleCard } from '../pool-trouble-card/pool-trouble-card';
-import { HOUSE_FETCH, HOUSE_STATS_SOCKET, PAGE_CLIPBOARD } from './house-pool-env';
+import { PAGE_CLIPBOARD } from '../../services/page-clipboard';
+import { HOUSE_FETCH, HOUSE_STATS_SOCKET } from './house-pool-env';
 import { EMPTY_RECORD, houseStatsDoc } from './house-pools';
 import { houseWorkersLoader, type HouseWorkersAnswer } from './house-workers-request';
 
@@ -527,7 +528,7 @@ export class HousePoolPane implements OnInit {
 
   async writeClipboardText(text: string): Promise<boolean> {
     try {
-      await this.clipboard(text);
+      await this.clipboard.writeText(text);
       return true;
     } catch (err) {
       console.warn('clipboard write failed', err);
