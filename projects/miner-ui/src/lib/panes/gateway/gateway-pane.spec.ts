@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { held } from '../../../../../../test/fixtures/held-call';
 import { HOUSE_HINTS } from '../../model/house';
 import { KEYS_URL_EMPTY } from '../../model/prime-keys';
 import type { ActionResult, ExtrasProbe, GatewayOptions, GatewayStatus, PrimeKeysResult } from '../../services/bridge-records';
@@ -21,23 +22,6 @@ const X = 'cd'.repeat(32);
 const IDENTITY = ED + X;
 const KEYS_DOC: PrimeKeysResult = { ok: true, text: JSON.stringify({ ed25519: ED, x25519: X }) };
 const URL_A = 'https://pool.example/.well-known/prime-keys.json';
-
-/** A host member whose every call waits until the test answers it. */
-function held<A extends unknown[], R>() {
-  const pending: { resolve: (v: R) => void; reject: (e: unknown) => void }[] = [];
-  const fn = vi.fn((..._args: A) => new Promise<R>((resolve, reject) => pending.push({ resolve, reject })));
-  return Object.assign(fn, {
-    pending,
-    answer(value: R) {
-      const call = pending.shift();
-      if (!call) throw new Error('no open call');
-      call.resolve(value);
-    },
-    fail(err: unknown) {
-      pending.shift()!.reject(err);
-    },
-  });
-}
 
 const idle = (over: Partial<GatewayStatus> = {}): GatewayStatus =>
   ({ ...EMPTY_GATEWAY_STATUS, configPath: DEFAULT_PATH, ports: [{ label: 'Stratum', port: 23334 }, { label: 'WebSocket', port: 23335 }], ...over }) as GatewayStatus;
