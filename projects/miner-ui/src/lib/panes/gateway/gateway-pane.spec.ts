@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { held } from '../../../../../../test/fixtures/held-call';
+import { held, paneView, writesOf } from '../../../../../../test/fixtures/pane-unit';
 import { HOUSE_HINTS } from '../../model/house';
 import { KEYS_URL_EMPTY } from '../../model/prime-keys';
 import type { ActionResult, ExtrasProbe, GatewayOptions, GatewayStatus, PrimeKeysResult } from '../../services/bridge-records';
@@ -62,15 +62,9 @@ function setup(options: Setup = {}) {
   fixture.componentRef.setInput('chain', 'testnet');
   fixture.detectChanges();
   const pane = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const draw = async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
-  const q = <T extends HTMLElement = HTMLElement>(sel: string) => el.querySelector<T>(sel);
+  const { el, draw, q, buttons } = paneView(fixture);
   const id = <T extends HTMLElement = HTMLElement>(suffix: string) => q<T>(`#testnet-gateway${suffix}`);
-  const buttons = () => [...el.querySelectorAll<HTMLButtonElement>('.actions > button')].map((b) => `${b.textContent?.trim()}${b.disabled ? ' (disabled)' : ''}`);
-  const written = () => setItem.mock.calls.map(([k, v]) => `${k}=${v}`);
+  const written = writesOf(setItem);
   const errLine = () => q(':scope > p.err')?.textContent ?? null;
   /** Answers the first status request with an idle gateway. */
   const ready = async (status: GatewayStatus = idle()) => {

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { held } from '../../../../../../test/fixtures/held-call';
+import { held, paneView, writesOf } from '../../../../../../test/fixtures/pane-unit';
 import { overEmpty } from '../../model/bridge-answers';
 import { mainIsNotLive } from '../../model/chains';
 import { processButtons, type ProcessPhase } from '../../model/process-phase';
@@ -51,15 +51,9 @@ function setup(options: Setup = {}) {
   fixture.componentRef.setInput('chain', chain);
   fixture.detectChanges();
   const pane = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const draw = async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
-  const q = <T extends HTMLElement = HTMLElement>(sel: string) => el.querySelector<T>(sel);
+  const { el, draw, q, buttons } = paneView(fixture);
   const id = (suffix: string) => q(`#${chain}-node${suffix}`);
-  const buttons = () => [...el.querySelectorAll<HTMLButtonElement>('.actions > button')].map((b) => `${b.textContent?.trim()}${b.disabled ? ' (disabled)' : ''}`);
-  const written = () => setItem.mock.calls.map(([k, v]) => `${k}=${v}`);
+  const written = writesOf(setItem);
   return { fixture, pane, el, q, id, draw, buttons, written, storage, probe, nodeStatus, nodeStart, nodeStop, nodeKillForeign, pickDatadir };
 }
 
