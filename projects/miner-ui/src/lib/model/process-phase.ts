@@ -25,3 +25,15 @@ export function processButtons(phase: ProcessPhase, session: string, startHidden
     stopDisabled: phase === 'stopping',
   };
 }
+
+/** What a status tells of programs this app did not start. */
+export interface ForeignSigns {
+  readonly portTaken: string;
+  readonly otherCount: number;
+  readonly foreignPids: readonly unknown[];
+}
+
+/** Kill is offered while the port is taken or another copy of the program runs. */
+export function killShown(s: ForeignSigns): boolean {
+  return s.portTaken !== '' || s.otherCount > 0 || s.foreignPids.length > 0;
+}

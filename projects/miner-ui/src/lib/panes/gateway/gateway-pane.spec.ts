@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { held, paneView, writesOf } from '../../../../../../test/fixtures/pane-unit';
 import { HOUSE_HINTS } from '../../model/house';
 import { KEYS_URL_EMPTY } from '../../model/prime-keys';
 import type { ActionResult, ExtrasProbe, GatewayOptions, GatewayStatus, PrimeKeysResult } from '../../services/bridge-records';
@@ -21,23 +22,6 @@ const X = 'cd'.repeat(32);
 const IDENTITY = ED + X;
 const KEYS_DOC: PrimeKeysResult = { ok: true, text: JSON.stringify({ ed25519: ED, x25519: X }) };
 const URL_A = 'https://pool.example/.well-known/prime-keys.json';
-
-/** A host member whose every call waits until the test answers it. */
-function held<A extends unknown[], R>() {
-  const pending: { resolve: (v: R) => void; reject: (e: unknown) => void }[] = [];
-  const fn = vi.fn((..._args: A) => new Promise<R>((resolve, reject) => pending.push({ resolve, reject })));
-  return Object.assign(fn, {
-    pending,
-    answer(value: R) {
-      const call = pending.shift();
-      if (!call) throw new Error('no open call');
-      call.resolve(value);
-    },
-    fail(err: unknown) {
-      pending.shift()!.reject(err);
-    },
-  });
-}
 
 const idle = (over: Partial<GatewayStatus> = {}): GatewayStatus =>
   ({ ...EMPTY_GATEWAY_STATUS, configPath: DEFAULT_PATH, ports: [{ label: 'Stratum', port: 23334 }, { label: 'WebSocket', port: 23335 }], ...over }) as GatewayStatus;
@@ -78,15 +62,9 @@ function setup(options: Setup = {}) {
   fixture.componentRef.setInput('chain', 'testnet');
   fixture.detectChanges();
   const pane = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const draw = async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
-  const q = <T extends HTMLElement = HTMLElement>(sel: string) => el.querySelector<T>(sel);
+  const { el, draw, q, buttons } = paneView(fixture);
   const id = <T extends HTMLElement = HTMLElement>(suffix: string) => q<T>(`#testnet-gateway${suffix}`);
-  const buttons = () => [...el.querySelectorAll<HTMLButtonElement>('.actions > button')].map((b) => `${b.textContent?.trim()}${b.disabled ? ' (disabled)' : ''}`);
-  const written = () => setItem.mock.calls.map(([k, v]) => `${k}=${v}`);
+  const written = writesOf(setItem);
   const errLine = () => q(':scope > p.err')?.textContent ?? null;
   /** Answers the first status request with an idle gateway. */
   const ready = async (status: GatewayStatus = idle()) => {

@@ -13,7 +13,7 @@ import { actionLine, overEmpty } from '../../model/bridge-answers';
 import { CHAINS, mainIsNotLive, type ChainId } from '../../model/chains';
 import { HOUSE_HINTS } from '../../model/house';
 import { isPrimeIdentity, loadKeysHex } from '../../model/prime-keys';
-import { processButtons, type ProcessPhase } from '../../model/process-phase';
+import { killShown, processButtons, type ProcessPhase } from '../../model/process-phase';
 import { storageKey } from '../../model/stratum-target';
 import type { GatewayOptions, GatewayStatus } from '../../services/bridge-records';
 import { ExtrasService } from '../../services/extras.service';
@@ -26,6 +26,7 @@ import { PrimePinService, type PrimePin } from '../../services/prime-pin.service
 import { AddonMissingCard } from '../addon-missing-card/addon-missing-card';
 import { ListenReachField, type ListenReach } from '../listen-reach/listen-reach';
 import { NodeDownloadCta } from '../node-download-cta/node-download-cta';
+import { killForeign, showLine, stopProcess } from '../process-card/process-actions';
 import { ProcessCard } from '../process-card/process-card';
 
 /** Period of the status poll. */
@@ -103,10 +104,7 @@ export class GatewayPane implements OnInit {
   protected readonly buttons = computed(() => processButtons(this.phase(), this.status().session, this.showMainWarning()));
   readonly showStart = computed(() => this.buttons().showStart);
   readonly showStop = computed(() => this.buttons().showStop);
-  readonly showKill = computed(() => {
-    const s = this.status();
-    return s.portTaken !== '' || s.otherCount > 0 || s.foreignPids.length > 0;
-  });
+  readonly showKill = computed(() => killShown(this.status()));
   readonly startLabel = computed(() => this.buttons().startLabel);
   readonly stopLabel = computed(() => this.buttons().stopLabel);
 
@@ -209,7 +207,7 @@ export class GatewayPane implements OnInit {
           configPath: this.configPath().trim(),
           listenReach: form.listenReach,
         };
-        this.showLine(await actionLine(() => send(options), 'start failed'));
+        showLine(this, await actionLine(() => send(options), 'start failed'));
         this.pathTyped = false;
       }
     } finally {
@@ -218,23 +216,12 @@ export class GatewayPane implements OnInit {
     }
   }
 
-  async stop(): Promise<void> {
-    if (this.phase() !== 'idle') return;
-    this.error.set('');
-    this.phase.set('stopping');
-    try {
-      this.showLine(await actionLine(this.host.gatewayStop?.bind(this.host), 'stop failed'));
-    } finally {
-      await this.refresh();
-      this.phase.set('idle');
-    }
+  stop(): Promise<void> {
+    return stopProcess(this, this.host.gatewayStop?.bind(this.host));
   }
 
-  async kill(pid: number): Promise<void> {
-    this.error.set('');
-    const send = this.host.gatewayKillForeign?.bind(this.host);
-    this.showLine(await actionLine(send && (() => send(pid)), 'kill failed'));
-    await this.refresh();
+  kill(pid: number): Promise<void> {
+    return killForeign(this, this.host.gatewayKillForeign?.bind(this.host), pid);
   }
 
   onPath(text: string): void {
@@ -269,11 +256,6 @@ export class GatewayPane implements OnInit {
     }
     this.fetchedKey.set('');
     this.pins.clear();
-  }
-
-  /** A failure's line; a success leaves the line as other actions left it. */
-  private showLine(line: string): void {
-    if (line !== '') this.error.set(line);
   }
 
   private store(key: string, value: string): void {

@@ -1,6 +1,8 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { held, paneView, writesOf } from '../../../../../../test/fixtures/pane-unit';
+import { overEmpty } from '../../model/bridge-answers';
 import { mainIsNotLive } from '../../model/chains';
 import { processButtons, type ProcessPhase } from '../../model/process-phase';
 import type { ActionResult, ExtrasProbe, NodeOptions, NodeStatus } from '../../services/bridge-records';
@@ -10,28 +12,10 @@ import { EMPTY_NODE_STATUS } from '../../services/idle-status';
 import { MINER_SHELL, desktopShell, webShell, type MinerShell } from '../../services/miner-shell';
 import { PAGE_STORAGE, memoryStorage } from '../../services/page-storage';
 import { NODE_DOWNLOAD_TEXT } from '../node-download-cta/node-download-cta';
-import { NodePane, POLL_MS, overEmptyStatus } from './node-pane';
+import { NodePane, POLL_MS } from './node-pane';
 
 const DEFAULT_DIR = '/home/miner/.tessaline';
 const NODE_PRESENT: ExtrasProbe = { node: true, gateway: false, pool: false };
-
-/** A host member whose every call waits until the test answers it. */
-function held<A extends unknown[], R>() {
-  const pending: { args: A; resolve: (v: R) => void; reject: (e: unknown) => void }[] = [];
-  const fn = vi.fn((...args: A) => new Promise<R>((resolve, reject) => pending.push({ args, resolve, reject })));
-  return Object.assign(fn, {
-    pending,
-    /** Answers the oldest open call. */
-    answer(value: R) {
-      const call = pending.shift();
-      if (!call) throw new Error('no open call');
-      call.resolve(value);
-    },
-    fail(err: unknown) {
-      pending.shift()!.reject(err);
-    },
-  });
-}
 
 const idle = (over: Partial<NodeStatus> = {}): NodeStatus => ({ ...EMPTY_NODE_STATUS, datadir: DEFAULT_DIR, ...over }) as NodeStatus;
 const spawned = (over: Partial<NodeStatus> = {}): NodeStatus => idle({ session: 'spawned', chain: 'testnet', running: true, pid: 4242, ...over });
@@ -67,15 +51,9 @@ function setup(options: Setup = {}) {
   fixture.componentRef.setInput('chain', chain);
   fixture.detectChanges();
   const pane = fixture.componentInstance;
-  const el = fixture.nativeElement as HTMLElement;
-  const draw = async () => {
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
-  };
-  const q = <T extends HTMLElement = HTMLElement>(sel: string) => el.querySelector<T>(sel);
+  const { el, draw, q, buttons } = paneView(fixture);
   const id = (suffix: string) => q(`#${chain}-node${suffix}`);
-  const buttons = () => [...el.querySelectorAll<HTMLButtonElement>('.actions > button')].map((b) => `${b.textContent?.trim()}${b.disabled ? ' (disabled)' : ''}`);
-  const written = () => setItem.mock.calls.map(([k, v]) => `${k}=${v}`);
+  const written = writesOf(setItem);
   return { fixture, pane, el, q, id, draw, buttons, written, storage, probe, nodeStatus, nodeStart, nodeStop, nodeKillForeign, pickDatadir };
 }
 
@@ -111,10 +89,10 @@ describe('processButtons and mainIsNotLive', () => {
   });
 });
 
-describe('overEmptyStatus', () => {
+describe('the node status over the empty one', () => {
   it('keeps the empty value of a member that is missing or of the wrong shape', () => {
-    expect(overEmptyStatus(null)).toEqual(EMPTY_NODE_STATUS);
-    const s = overEmptyStatus({ height: 5, peers: 'no list', pid: 7, ports: [{ label: 'RPC', port: 1 }], logTail: 3, extra: 1 });
+    expect(overEmpty(EMPTY_NODE_STATUS, null)).toEqual(EMPTY_NODE_STATUS);
+    const s = overEmpty(EMPTY_NODE_STATUS, { height: 5, peers: 'no list', pid: 7, ports: [{ label: 'RPC', port: 1 }], logTail: 3, extra: 1 });
     expect(s).toEqual({ ...EMPTY_NODE_STATUS, height: 5, pid: 7, ports: [{ label: 'RPC', port: 1 }] });
   });
 });

@@ -5,10 +5,11 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatCardModule } from '@angular/material/card';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
+import { actionLine, failureText, overEmpty } from '../../model/bridge-answers';
 import { CHAINS, mainIsNotLive, type ChainId } from '../../model/chains';
-import { processButtons, type ProcessPhase } from '../../model/process-phase';
+import { killShown, processButtons, type ProcessPhase } from '../../model/process-phase';
 import { storageKey } from '../../model/stratum-target';
-import type { ActionResult, NodeOptions, NodeStatus } from '../../services/bridge-records';
+import type { NodeOptions, NodeStatus } from '../../services/bridge-records';
 import { ExtrasService } from '../../services/extras.service';
 import { HASHER_HOST } from '../../services/hasher-host';
 import { EMPTY_NODE_STATUS } from '../../services/idle-status';
@@ -17,6 +18,7 @@ import { PAGE_STORAGE } from '../../services/page-storage';
 import { AddonMissingCard } from '../addon-missing-card/addon-missing-card';
 import { ListenReachField, type ListenReach } from '../listen-reach/listen-reach';
 import { NodeDownloadCta } from '../node-download-cta/node-download-cta';
+import { killForeign, showLine, stopProcess } from '../process-card/process-actions';
 import { ProcessCard } from '../process-card/process-card';
 
 /** Period of the status poll. */
@@ -24,31 +26,6 @@ export const POLL_MS = 3000;
 
 export const NODE_START_DESKTOP_ONLY = 'Node start is desktop only.';
 export const WALLET_NOTE_FALLBACK = 'Broadcasts the node wallet knows about.';
-
-/**
- * An answer laid over the empty status: a member the answer lacks, or gives
- * with the wrong shape, keeps its empty value, so the view never meets a
- * list that is no list.
- */
-export function overEmptyStatus(answer: unknown): Readonly<NodeStatus> {
-  const given = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
-  const out: Record<string, unknown> = { ...EMPTY_NODE_STATUS };
-  for (const [key, empty] of Object.entries(EMPTY_NODE_STATUS)) {
-    const value = given[key];
-    if (value === undefined) continue;
-    const fits =
-      Array.isArray(empty) ? Array.isArray(value)
-      : empty === null ? value === null || typeof value === 'number' || typeof value === 'string'
-      : typeof value === typeof empty;
-    if (fits) out[key] = value;
-  }
-  return out as unknown as NodeStatus;
-}
-
-function failureText(err: unknown, fallback: string): string {
-  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-  return text || fallback;
-}
 
 @Component({
   selector: 'app-node-pane',
@@ -83,10 +60,7 @@ export class NodePane implements OnInit {
   protected readonly buttons = computed(() => processButtons(this.phase(), this.status().session, this.showMainWarning()));
   readonly showStart = computed(() => this.buttons().showStart);
   readonly showStop = computed(() => this.buttons().showStop);
-  readonly showKill = computed(() => {
-    const s = this.status();
-    return s.portTaken !== '' || s.otherCount > 0 || s.foreignPids.length > 0;
-  });
+  readonly showKill = computed(() => killShown(this.status()));
   readonly startLabel = computed(() => this.buttons().startLabel);
   readonly stopLabel = computed(() => this.buttons().stopLabel);
   protected readonly walletNote = computed(() => this.status().transactionsNote || WALLET_NOTE_FALLBACK);
@@ -137,7 +111,7 @@ export class NodePane implements OnInit {
       return;
     }
     if (this.destroyed) return;
-    const status = overEmptyStatus(answer);
+    const status = overEmpty(EMPTY_NODE_STATUS, answer);
     this.status.set(status);
     if (status.session !== 'idle' || this.phase() !== 'idle') {
       this.setDatadir(status.datadir);
@@ -155,14 +129,12 @@ export class NodePane implements OnInit {
     this.error.set('');
     this.phase.set('starting');
     try {
-      if (!this.host.nodeStart) {
+      const send = this.host.nodeStart?.bind(this.host);
+      if (!send) {
         this.error.set(NODE_START_DESKTOP_ONLY);
       } else {
-        try {
-          this.failed(await this.host.nodeStart(this.options(this.datadir.value.trim())), 'start failed');
-        } catch (err) {
-          this.error.set(failureText(err, 'start failed'));
-        }
+        const options = this.options(this.datadir.value.trim());
+        showLine(this, await actionLine(() => send(options), 'start failed'));
         this.datadir.markAsPristine();
       }
     } finally {
@@ -171,28 +143,12 @@ export class NodePane implements OnInit {
     }
   }
 
-  async stop(): Promise<void> {
-    if (this.phase() !== 'idle') return;
-    this.error.set('');
-    this.phase.set('stopping');
-    try {
-      if (this.host.nodeStop) this.failed(await this.host.nodeStop(), 'stop failed');
-    } catch (err) {
-      this.error.set(failureText(err, 'stop failed'));
-    } finally {
-      await this.refresh();
-      this.phase.set('idle');
-    }
+  stop(): Promise<void> {
+    return stopProcess(this, this.host.nodeStop?.bind(this.host));
   }
 
-  async kill(pid: number): Promise<void> {
-    this.error.set('');
-    try {
-      if (this.host.nodeKillForeign) this.failed(await this.host.nodeKillForeign(pid), 'kill failed');
-    } catch (err) {
-      this.error.set(failureText(err, 'kill failed'));
-    }
-    await this.refresh();
+  kill(pid: number): Promise<void> {
+    return killForeign(this, this.host.nodeKillForeign?.bind(this.host), pid);
   }
 
   async browse(): Promise<void> {
@@ -213,10 +169,6 @@ export class NodePane implements OnInit {
 
   private options(datadir: string): NodeOptions {
     return { chain: this.chain(), datadir, listenReach: this.listenReach.value, rpc: this.rpc.value };
-  }
-
-  private failed(answer: ActionResult | undefined, fallback: string): void {
-    if (answer && answer.ok === false) this.error.set(answer.error || fallback);
   }
 
   /** Puts a text into the field without change events: it is not stored. */
