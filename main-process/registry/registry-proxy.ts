@@ -2,7 +2,7 @@
 // process fixes the origin, keeps the path under /v1 and adds the chain header.
 import { DEFAULT_REGISTRY_BASE_URL } from '../build-config.js';
 import { parseChain, type ChainId } from '../chain.js';
-import { fetchBounded, type FetchFn, type FetchLimits } from './bounded-fetch.js';
+import { fetchBounded, type BoundedAnswer, type FetchFn, type FetchLimits } from './bounded-fetch.js';
 
 export interface RegistryRequest {
   method: string;
@@ -70,6 +70,23 @@ function replyJson(text: string): unknown {
   }
 }
 
+/** The headers and body of a registry request; the page's web shell builds its own the same way. */
+export function registryRequestInit(method: string, chain: ChainId, body: unknown, authorization: unknown): RequestInit {
+  const headers: Record<string, string> = { 'X-Tessaline-Chain': chain };
+  const init: RequestInit = { method, headers };
+  if (body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify(body);
+  }
+  if (typeof authorization === 'string' && authorization !== '') headers.Authorization = authorization;
+  return init;
+}
+
+/** The reply of a whole answer: no json for an empty body, {title} for one that is not JSON. */
+export function registryReplyOf(answer: BoundedAnswer): RegistryReply {
+  return answer.text === '' ? { status: answer.status } : { status: answer.status, json: replyJson(answer.text) };
+}
+
 export async function registryRequestWithFetch(
   fetchFn: FetchFn,
   origin: string,
@@ -83,16 +100,6 @@ export async function registryRequestWithFetch(
   const rawPath = field(request, 'path');
   const url = registryUrl(origin, typeof rawPath === 'string' ? rawPath : '');
 
-  const headers: Record<string, string> = { 'X-Tessaline-Chain': chain };
-  const body = field(request, 'body');
-  const init: RequestInit = { method, headers };
-  if (body !== undefined) {
-    headers['Content-Type'] = 'application/json';
-    init.body = JSON.stringify(body);
-  }
-  const authorization = field(request, 'authorization');
-  if (typeof authorization === 'string' && authorization !== '') headers.Authorization = authorization;
-
-  const answer = await fetchBounded(fetchFn, url, init, limits);
-  return answer.text === '' ? { status: answer.status } : { status: answer.status, json: replyJson(answer.text) };
+  const init = registryRequestInit(method, chain, field(request, 'body'), field(request, 'authorization'));
+  return registryReplyOf(await fetchBounded(fetchFn, url, init, limits));
 }

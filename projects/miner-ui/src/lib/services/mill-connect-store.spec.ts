@@ -138,6 +138,21 @@ describe('MillConnectStore.fillNonBoostHouse', () => {
     });
   });
 
+  it('a picked pool: one endpoint for every adaptor but the Boosts, the count raised', () => {
+    const storage = memoryStorage({ 'tq.testnet.adaptor.cpu.workKind': 'fp8gym' });
+    const s = store(storage);
+    const boost = (gpus[0] as Extract<MillAdaptor, { kind: 'gpu' }>).boost!;
+    s.fillNonBoostEndpoint('testnet', false, [...gpus, boost], 'pool.example:3333');
+    expect(s.houseFillGen()).toBe(1);
+    expect(Object.fromEntries(storage.map)).toEqual({
+      'tq.testnet.adaptor.cpu.workKind': 'fp8gym',
+      'tq.testnet.kind': 'stratum',
+      [`${A}.stratum.endpoint`]: 'pool.example:3333',
+      'tq.testnet.adaptor.webgpu.stratum.endpoint': 'pool.example:3333',
+      'tq.testnet.adaptor.cpu.stratum.endpoint': 'pool.example:3333',
+    });
+  });
+
   it('a refused write reaches the caller, and the count still rises', () => {
     const storage = memoryStorage();
     const full: PageStorage = {

@@ -79,17 +79,27 @@ export class MillConnectStore {
   private readonly storage = inject(PAGE_STORAGE);
   private readonly fills = signal(0);
 
-  /** Raised by every House fill; panes and endpoint fields reload on it. */
+  /** Raised by every fill (House or picked pool); panes and endpoint fields reload on it. */
   readonly houseFillGen = this.fills.asReadonly();
 
   /** Points every adaptor but the Boosts at the House pool of its saved work kind. */
   fillNonBoostHouse(chain: ChainId, isWeb: boolean, adaptors: readonly MillAdaptor[]): void {
+    this.fillNonBoost(chain, isWeb, adaptors, (adaptorKey) =>
+      houseEndpointFor(chain, loadSavedWorkKind(chain, adaptorKey, 'blake2b', this.storage), isWeb),
+    );
+  }
+
+  /** Points every adaptor but the Boosts at one endpoint: a pool the user picked. */
+  fillNonBoostEndpoint(chain: ChainId, isWeb: boolean, adaptors: readonly MillAdaptor[], endpoint: string): void {
+    this.fillNonBoost(chain, isWeb, adaptors, () => endpoint);
+  }
+
+  private fillNonBoost(chain: ChainId, isWeb: boolean, adaptors: readonly MillAdaptor[], endpointOf: (adaptorKey: string) => string): void {
     try {
       this.storage.setItem(millStorageKey(chain, 'kind'), isWeb ? 'stratumPoolWebsocket' : 'stratum');
       for (const adaptor of adaptors) {
         if (adaptor.kind === 'gpuBoost' || isBoostKey(adaptor.adaptorKey)) continue;
-        const kind = loadSavedWorkKind(chain, adaptor.adaptorKey, 'blake2b', this.storage);
-        saveAdaptorStratumEndpoint(chain, adaptor.adaptorKey, houseEndpointFor(chain, kind, isWeb), this.storage);
+        saveAdaptorStratumEndpoint(chain, adaptor.adaptorKey, endpointOf(adaptor.adaptorKey), this.storage);
       }
     } finally {
       // Even after a refused write: live panes then show what storage holds now.
