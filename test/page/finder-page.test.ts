@@ -67,7 +67,7 @@ const WALLET_DOC = JSON.stringify({ wallets: [{ id: 'w0', blob: GOLDEN_BLOB_V1 }
 
 function openDirectory(storage: Record<string, string> = {}): Promise<PageHandle> {
   return openHostPage(
-    { component: 'finder-directory', inputs: { chain: 'main' }, storage, width: 'calc(100vw - 32px)' },
+    { component: 'finder-directory', inputs: { chain: 'main' }, storage, width: 'auto' },
     { answers: { walletLoad: WALLET_DOC }, preload: ROUTES_PRELOAD },
   );
 }
@@ -154,7 +154,7 @@ describe('Pool Finder tab', () => {
       expect(filled).toEqual([true, true, GOLDEN_BLOB_V1.receive, true]);
       await page.waitFor(`document.getElementById('${P}-stake')?.textContent.includes('stakeReady')`, 'the stake preview');
       await page.waitFor(`document.getElementById('${P}-register').disabled === false`, 'Submit listing enabled');
-      await page.evaluate(`document.getElementById('${P}-register-pane').scrollIntoView({ block: 'start' })`);
+      await page.evaluate(`document.getElementById('${P}-signHash').scrollIntoView({ block: 'start' })`);
       await page.screenshot('finder-register-signed');
       await page.expectClean();
     } finally {
@@ -173,6 +173,7 @@ describe('Pool Finder tab', () => {
         `(() => { const e = document.getElementById('${P}-attest-stratum-alp-2'); return [e.tagName, e.getAttribute('aria-label')]; })()`,
       );
       expect(done).toEqual(['MAT-ICON', 'Attested']);
+      await page.screenshot('finder-stamps');
       await page.click(`#${P}-attest-stratumWs-alp-1`);
       await page.waitFor(`document.getElementById('${P}-attest-dialog').open && document.getElementById('${P}-attest-dialog').matches(':modal')`, 'the modal dialog');
       await page.waitFor(`document.getElementById('${P}-attestSignHeight').value === '812345'`, 'the tip in the dialog');
