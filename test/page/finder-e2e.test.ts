@@ -12,6 +12,7 @@ import { SecretStore } from '../../main-process/secrets/secret-store.js';
 import { sessionServices } from '../../main-process/session/app-services.js';
 import type { ChromiumWindow } from '../../main-process/shell/chromium-shell.js';
 import { startHeadlessApp, type HeadlessApp } from '../fixtures/headless-app.js';
+import { clickSelector } from '../fixtures/page-click.js';
 import { caFetch, makeTestCa, startHttpsFake, type HttpsFake, type TestCa } from '../fixtures/https-fake.js';
 import { assertTestHostBuilt, TEST_HOST_DIR } from '../fixtures/page-host.js';
 import { waitFor } from '../fixtures/wait-for.js';
@@ -49,14 +50,8 @@ describe('Pool Finder registration against the real main process', () => {
   const evaluate = <T>(expression: string) => main.evaluate(expression) as Promise<T>;
   const until = <T>(expression: string, what: string) => waitFor(async () => (await evaluate<T>(expression)) || undefined, what);
   const click = async (selector: string) => {
-    const at = await until<{ x: number; y: number }>(
-      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e || e.disabled) return false; e.scrollIntoView({ block: 'center' }); const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0 && { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
-      `element ${selector}`,
-    );
-    const mouse = { ...at, button: 'left' as const, clickCount: 1 };
-    await main.session!.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x, y: at.y });
-    await main.session!.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...mouse });
-    await main.session!.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...mouse });
+    await until(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); return e !== null && !e.disabled; })()`, `element ${selector}`);
+    await clickSelector(main, selector);
   };
   const type = async (selector: string, text: string) => {
     await click(selector);
