@@ -185,6 +185,11 @@ describe('Pool Finder tab', () => {
         `(() => { const b = document.getElementById('${P}-reload').getBoundingClientRect(); const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2); return document.getElementById('${P}-attest-dialog').contains(hit) || hit === document.documentElement; })()`,
       );
       expect(behind).toBe(true);
+      const asked = async () => (await page.calls()).filter((c) => c.member === 'registryRequest').length;
+      const before = await asked();
+      await page.click(`#${P}-reload`);
+      await new Promise((r) => setTimeout(r, 500));
+      expect([await asked(), await page.evaluate(`document.getElementById('${P}-attest-dialog').open`)]).toEqual([before, true]);
       await page.screenshot('finder-attest-dialog');
       await page.press('Escape');
       await page.waitFor(`!document.getElementById('${P}-attest-dialog').open`, 'the dialog closed');
