@@ -374,6 +374,28 @@ describe('register card', () => {
     expect([s.pane.millSignKind(), s.el('attest-mill-sign')]).toEqual(['none', null]);
   });
 
+  it('every id of the card and the dialog, once each, with its state shown', async () => {
+    const s = await mount({ view: { kind: 'locked' } as WalletView });
+    s.pane.addConnection();
+    s.pane.connectionArray.at(1).controls.kind.setValue('datumPrime');
+    s.pane.stakeKind.set('stakeReady');
+    s.pane.commandJson.set('{}');
+    s.pane.zerozedMessage.set('m');
+    s.pane.attestSummary.set('a');
+    s.pane.attestCommandJson.set('{}');
+    s.pane.attestZerozedMessage.set('m');
+    s.pane.millSignKind.set('register');
+    s.redraw();
+    const card = ['hodl', 'name', 'website', 'tag', 'conn-0-kind', 'stratum', 'conn-1-kind', 'conn-1-url', 'conn-1-pubkey', 'conn-1-keys-url', 'remove-conn-1', 'add-connection', 'wallet', 'stake', 'signHeight', 'signHash', 'refresh-tip', 'compose', 'register-confirm', 'mill-sign', 'mill-sign-password', 'confirm-mill-sign', 'cancel-mill-sign', 'command', 'zerozed', 'signature', 'register'];
+    const dialog = ['attest-dialog', 'attest-summary', 'attestWallet', 'attestHeight', 'attestSignHeight', 'attestSignHash', 'attest-refresh-tip', 'compose-attest', 'attest-confirm', 'attest-command', 'attest-sparrow', 'attest-signature', 'submit-attest', 'close-attest'];
+    const count = (suffix: string) => s.root.querySelectorAll(`[id="testnet-finder-${suffix}"]`).length;
+    expect([...card, ...dialog].filter((suffix) => count(suffix) !== 1)).toEqual([]);
+    s.pane.millSignKind.set('attest');
+    s.redraw();
+    expect(['attest-mill-sign', 'confirm-attest-mill-sign'].map(count)).toEqual([1, 1]);
+    expect(['mill-sign', 'mill-sign-password', 'cancel-mill-sign'].map(count)).toEqual([0, 0, 0]);
+  });
+
   it('both HODL pills read *… TSLN HODL before a tip, with the seal and their tooltip; only the first has an id', async () => {
     const s = await mount();
     const pills = [...s.root.querySelectorAll<HTMLElement>('.hodl-pill')];
