@@ -6,6 +6,7 @@ import { HousePoolPick } from '../../projects/miner-ui/src/lib/panes/house-pool-
 import { MillAdaptorCard } from '../../projects/miner-ui/src/lib/panes/mill-adaptor-card/mill-adaptor-card';
 import { HouseTosBanner } from '../../projects/miner-ui/src/lib/panes/house-tos-banner/house-tos-banner';
 import { WebgpuHelp } from '../../projects/miner-ui/src/lib/panes/webgpu-help/webgpu-help';
+import { FinderHost } from './finder-host';
 import { HouseTermsHost } from './house-terms-host';
 import { MineToHost } from './mine-to-host';
 import { RpcSettingsHost } from './rpc-settings-host';
@@ -28,4 +29,5 @@ export const MOUNTABLE: Readonly<Record<string, Type<unknown>>> = {
   'house-terms': HouseTermsHost,
   'house-tos-banner': HouseTosBanner,
   'webgpu-help': WebgpuHelp,
+  'finder-directory': FinderHost,
 };

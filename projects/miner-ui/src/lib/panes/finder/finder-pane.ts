@@ -1,6 +1,6 @@
 // The Pool Finder tab of one chain: listings, the signed registration of a
 // listing, the attestation of a connection, and "Mine this". The pane holds
-// all state and behaviour; its screen is still to come and shows the stub.
+// all state and behaviour; its template (finder-pane.html) only reads it.
 //
 // Every answer is applied only while it is the latest request of its kind
 // and the pane still exists. The identity envelope lives in the credential
@@ -59,7 +59,14 @@ import { MiningService } from '../../services/mining-service';
 import { PAGE_STORAGE } from '../../services/page-storage';
 import { WalletService } from '../../services/wallet-service';
 import { WorkspaceNav } from '../../services/workspace-nav';
-import { PaneStubNotice } from '../pane-stub/pane-stub-notice';
+import { NgTemplateOutlet } from '@angular/common';
+import { ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatTooltipModule } from '@angular/material/tooltip';
+import { FinderModal, KindTextPipe, ListingFactsPipe } from './finder-screen';
 import {
   ATTESTED_KEY,
   attestedMap,
@@ -150,8 +157,20 @@ class Latest {
 @Component({
   selector: 'app-finder-pane',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [PaneStubNotice],
-  template: `<app-pane-stub-notice />`,
+  imports: [
+    NgTemplateOutlet,
+    ReactiveFormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    MatTooltipModule,
+    FinderModal,
+    KindTextPipe,
+    ListingFactsPipe,
+  ],
+  templateUrl: './finder-pane.html',
+  styleUrls: ['../pane.scss', './finder-pane.scss'],
 })
 export class FinderPane {
   readonly chain = input.required<ChainId>();
