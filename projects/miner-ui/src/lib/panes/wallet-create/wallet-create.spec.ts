@@ -8,6 +8,7 @@ import { isValidPhrase } from '../../model/wallet/words';
 import { WalletService } from '../../services/wallet-service';
 import { WalletCreate, WalletCreate12, WalletCreate24 } from './wallet-create';
 import { WalletCreateV1 } from './wallet-create-v1';
+import { fakeWalletSaves as fakeWallet } from '../../../../../../test/fixtures/pane-unit';
 
 afterEach(() => {
   TestBed.resetTestingModule();
@@ -18,25 +19,6 @@ afterEach(() => {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 type Form = 'v2' | 'v1';
-
-function fakeWallet() {
-  const calls: unknown[][] = [];
-  let next: () => Promise<void> = async () => undefined;
-  const persist = (...args: unknown[]) => {
-    calls.push(args);
-    return next();
-  };
-  return {
-    calls,
-    failWith: (message: string) => (next = async () => Promise.reject(new Error(message))),
-    holdNext: () => {
-      let release!: () => void;
-      next = () => new Promise<void>((resolve) => (release = resolve));
-      return () => release();
-    },
-    service: { persistV2ZerozedCompatible: persist, persistV1MiningApp: persist },
-  };
-}
 
 async function mount(form: Form, wordCount: 12 | 24, chain = 'testnet') {
   const wallet = fakeWallet();

@@ -12,6 +12,7 @@ import { memoryStorage, PAGE_STORAGE } from '../../services/page-storage';
 import { WALLET_KEYSTORE, WalletService, type WalletKeystore } from '../../services/wallet-service';
 import { WalletImport } from './wallet-import';
 import { WalletImportV1 } from './wallet-import-v1';
+import { fakeWalletSaves as fakeWallet } from '../../../../../../test/fixtures/pane-unit';
 
 const g = globalThis as { miner?: unknown };
 afterEach(() => {
@@ -26,25 +27,6 @@ const WORDS_12 = GOLDEN_WORDS.split(' ');
 const WORDS_24 = [...Array(23).fill('abandon'), 'art'];
 
 type Form = 'v2' | 'v1';
-
-function fakeWallet() {
-  const calls: unknown[][] = [];
-  let next: () => Promise<void> = async () => undefined;
-  const persist = (...args: unknown[]) => {
-    calls.push(args);
-    return next();
-  };
-  return {
-    calls,
-    failWith: (message: string) => (next = async () => Promise.reject(new Error(message))),
-    holdNext: () => {
-      let release!: () => void;
-      next = () => new Promise<void>((resolve) => (release = resolve));
-      return () => release();
-    },
-    service: { persistV2ZerozedCompatible: persist, persistV1MiningApp: persist },
-  };
-}
 
 /** The real wallet service over the fake bridge, with a fast stand-in for sealing. */
 function realWallet() {
