@@ -145,9 +145,18 @@ describe('Pool Finder tab', () => {
       await page.type(`#${P}-stratum`, 'stratum.alpine.example:3333');
       await page.click(`#${P}-register-confirm`);
       await page.waitFor(`document.getElementById('${P}-mill-sign-password') !== null`, 'the confirm card');
+      // The address asks for a stake preview, whose line lands above the card.
+      await page.waitFor(`document.getElementById('${P}-stake')?.textContent.includes('stakeReady')`, 'the stake preview');
       await page.type(`#${P}-mill-sign-password`, GOLDEN_PASSWORD);
+      await page.waitFor(`document.getElementById('${P}-mill-sign-password').value === ${JSON.stringify(GOLDEN_PASSWORD)}`, 'the password typed');
       await page.click(`#${P}-confirm-mill-sign`);
-      await page.waitFor(`document.getElementById('${P}-signature').value !== ''`, 'the signature', UNLOCK_MS);
+      // A refusal shows at once; the signature may wait on argon2id.
+      const outcome = await page.waitFor<string>(
+        `document.getElementById('${P}-signature').value !== '' ? 'signed' : document.getElementById('${P}-error')?.textContent.trim()`,
+        'the signature',
+        UNLOCK_MS,
+      );
+      expect(outcome).toBe('signed');
       const filled = await page.evaluate<[boolean, boolean, string, boolean]>(
         `[document.getElementById('${P}-command').value.includes('Alpine Pool'), /^[0-9a-f]{64}$/.test(document.getElementById('${P}-zerozed').value), document.getElementById('${P}-wallet').value, document.getElementById('${P}-mill-sign') === null]`,
       );

@@ -69,7 +69,8 @@ describe('the House pool tab against the real main process', () => {
     expect(await inPage(stored)).toEqual(['stratum', want]);
     // Leaving the House tab closed both sockets.
     await waitFor(() => (house.origin('testnet').openClients === 0 && house.origin('main').openClients === 0) || undefined, 'sockets closed', 20_000);
-    await inPage(`location.reload(), true`);
+    await inPage(`globalThis.__leaving = true; void setTimeout(() => location.reload(), 0), true`);
+    await until(`globalThis.__leaving !== true`, 'the reloaded page');
     await until(`document.getElementById('testnet-mining') !== null`, 'the Mine section after the reload');
     expect(await inPage(stored)).toEqual(['stratum', want]);
   });

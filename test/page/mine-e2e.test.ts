@@ -18,6 +18,7 @@ import { TEST_OUTPUT_DIR } from '../fixtures/page-harness.js';
 import { threadCount } from '../fixtures/processes.js';
 import { VerifyingPool } from '../fixtures/share-verifier.js';
 import { waitFor } from '../fixtures/wait-for.js';
+import { stillCentre } from '../fixtures/page-click.js';
 
 const PROGRAM = new Uint8Array(20).fill(0x42);
 const PAYOUT = encodeSegwitAddress('ttsln', 0, PROGRAM);
@@ -39,7 +40,7 @@ describe('the Mine tab mining from the window, over the real main process', () =
   /** A real mouse click at the element's centre, as the window's input. */
   async function click(selector: string): Promise<void> {
     const at = await pageWaits<{ x: number; y: number }>(
-      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return false; e.scrollIntoView({ block: 'center' }); const r = e.getBoundingClientRect(); return r.width > 0 && { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      stillCentre(selector),
       selector,
     );
     const button = { x: at.x, y: at.y, button: 'left' as const, clickCount: 1 };

@@ -192,7 +192,7 @@ describe('across a reload', () => {
       await page.waitFor(`document.querySelector('.mat-mdc-select-panel') === null`, 'the select closed');
       await page.click('#testnet-mineToDatumGateway');
       await page.type('#testnet-gatewayWorker', '.rig2');
-      await page.evaluate(`location.reload(), true`);
+      await page.reload();
       await page.waitFor(`document.querySelector('#${RTX_ID}-protocol') !== null`, 'the GPU cards again', 20_000);
       expect(await page.evaluate(`document.querySelector('#testnet-mineToDatumGateway input').checked`)).toBe(true);
       expect(await value(page, '#testnet-gatewayWorker')).toBe('.rig2');
@@ -213,7 +213,7 @@ describe('across a reload', () => {
     const page = await openPage({ page: '/index.html#/mine', answers: { gpus: GPUS } });
     try {
       await page.waitFor(`document.querySelector('#${RTX_ID}-protocol') !== null`, 'the GPU cards');
-      await page.evaluate(`location.reload(), true`);
+      await page.reload();
       await page.waitFor(`document.querySelector('#${RTX_ID}-protocol') !== null`, 'the GPU cards again', 20_000);
       // The first record after the reload names what runs.
       const gpu = { ...cpuEntry(5), adaptorKey: RTX_KEY, protocol: 'cuda' };

@@ -2,6 +2,7 @@
 // its process handlers, with a fake node daemon as `tessalined`, driven by
 // mouse clicks. A foreign copy holds the testnet P2P port first. This file
 // uses the chain's fixed ports, so it runs in the serial group.
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -36,6 +37,7 @@ describe('the Node tab against the real main process', () => {
   let node: FakeDaemon;
   let headless: HeadlessApp | undefined;
   let win: ChromiumWindow;
+  let foreign: ChildProcess | undefined;
   const saved = { bin: process.env.TESSALINED_BIN, dir: process.env.TESSALINE_DATADIR };
 
   const inPage = <T>(expression: string) => win.evaluate(expression) as Promise<T>;
@@ -60,6 +62,8 @@ describe('the Node tab against the real main process', () => {
   });
 
   afterAll(async () => {
+    // A copy the test failed to kill through the page must not hold the port for the next run.
+    if (foreign && foreign.exitCode === null && foreign.signalCode === null) foreign.kill('SIGKILL');
     await endSupervised(supervisionState, fakes);
     await headless?.close();
     if (saved.bin === undefined) delete process.env.TESSALINED_BIN;
@@ -70,8 +74,9 @@ describe('the Node tab against the real main process', () => {
   });
 
   it('a foreign copy on the P2P port is warned of, refuses Start, is killed; then ours starts and stops', async () => {
-    const foreign = await runFake(fakes, node, ['-testnet', `-datadir=${join(root, 'foreign')}`, '-bind=127.0.0.1']);
+    foreign = await runFake(fakes, node, ['-testnet', `-datadir=${join(root, 'foreign')}`, '-bind=127.0.0.1']);
     const pid = foreign.pid!;
+    const copy = foreign;
 
     await clickSelector(win, '#testnet-tab-node');
     await until(`document.getElementById('testnet-node-port-taken') !== null`, 'the port-taken warning');
@@ -87,8 +92,13 @@ describe('the Node tab against the real main process', () => {
     expect(await text('testnet-node-session')).toBe('idle');
 
     await clickSelector(win, `#testnet-node-kill-${pid}`);
-    await until(`document.getElementById('testnet-node-port-taken') === null`, 'the warning gone');
-    await waitFor(() => (foreign.exitCode !== null || foreign.signalCode !== null) || undefined, 'the copy ended');
+    // A refused kill shows its reason at once; a granted one takes the warning away.
+    const killed = await until<string>(
+      `document.getElementById('testnet-node-port-taken') === null ? 'gone' : document.querySelector('#testnet-node app-node-pane > p.err')?.textContent.trim().replace(${JSON.stringify(preExistingProcessMessage('node'))}, '')`,
+      'the warning gone',
+    );
+    expect(killed).toBe('gone');
+    await waitFor(() => (copy.exitCode !== null || copy.signalCode !== null) || undefined, 'the copy ended');
     await until(`document.getElementById('testnet-node-kill-${pid}') === null`, 'no Kill button of the copy');
 
     await clickSelector(win, '#testnet-node-start');

@@ -17,6 +17,7 @@ import { fakePoolRuns, poolStatsLine, writeFakePoolService } from '../fixtures/f
 import { startHeadlessApp, type HeadlessApp } from '../fixtures/headless-app.js';
 import { TEST_OUTPUT_DIR } from '../fixtures/page-harness.js';
 import { waitFor } from '../fixtures/wait-for.js';
+import { stillCentre } from '../fixtures/page-click.js';
 
 const PASSWORD = 'pool-Secret-pw9';
 const OPERATOR = `ttsln1${'p'.repeat(58)}`;
@@ -75,7 +76,7 @@ describe('the Host a pool tab against the real main process', () => {
   const click = async (selector: string) => {
     await inPage(`document.querySelector(${JSON.stringify(selector)})?.scrollIntoView({ block: 'center' }), true`);
     const at = await until<{ x: number; y: number }>(
-      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return false; const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0 && { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      stillCentre(selector, false),
       `element ${selector}`,
     );
     const mouse = { ...at, button: 'left' as const, clickCount: 1 };

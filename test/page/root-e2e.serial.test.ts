@@ -22,6 +22,7 @@ import { encodePng } from '../fixtures/png.js';
 import { VerifyingPool } from '../fixtures/share-verifier.js';
 import { waitFor } from '../fixtures/wait-for.js';
 import { startXvfb, type Xvfb } from '../fixtures/xvfb.js';
+import { stillCentre } from '../fixtures/page-click.js';
 
 describe.skipIf(!has('Xvfb') || !has('python3'))('the root over the real main process, in a window', () => {
   let dir: string;
@@ -40,7 +41,7 @@ describe.skipIf(!has('Xvfb') || !has('python3'))('the root over the real main pr
   /** A real mouse click at the element's centre, as the window's input. */
   async function click(selector: string): Promise<void> {
     const at = await pageWaits<{ x: number; y: number }>(
-      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return false; e.scrollIntoView({ block: 'center' }); const r = e.getBoundingClientRect(); return r.width > 0 && { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      stillCentre(selector),
       selector,
     );
     const session = win().session!;

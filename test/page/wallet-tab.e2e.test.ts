@@ -16,6 +16,7 @@ import type { ChromiumWindow } from '../../main-process/shell/chromium-shell.js'
 import { startHeadlessApp, type HeadlessApp, type HeadlessAppOptions } from '../fixtures/headless-app.js';
 import { filesUnder } from '../fixtures/files-under.js';
 import { waitFor } from '../fixtures/wait-for.js';
+import { stillCentre } from '../fixtures/page-click.js';
 
 const PASSWORD = 'e2e wallet Pw 9';
 /** Argon2id at 64 MiB under a loaded machine. */
@@ -59,7 +60,7 @@ async function drive(headless: HeadlessApp) {
   await until(`globalThis.__leaving !== true && Array.isArray(globalThis.__spy) && document.querySelector('#testnet-wallet-create-12') !== null`, 'the Wallet tab');
   const click = async (selector: string) => {
     const at = await until<{ x: number; y: number }>(
-      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return false; const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0 && { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      stillCentre(selector, false),
       `element ${selector}`,
     );
     const mouse = { ...at, button: 'left' as const, clickCount: 1 };
