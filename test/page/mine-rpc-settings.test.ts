@@ -19,6 +19,7 @@ import { assertTestHostBuilt, TEST_HOST_DIR } from '../fixtures/page-host.js';
 import { filesUnder } from '../fixtures/files-under.js';
 import { waitFor } from '../fixtures/wait-for.js';
 import { HOST_MOUNT_PARAM, TEST_HOST_GLOBAL } from '../page-host/host-mount.js';
+import { stillCentre } from '../fixtures/page-click.js';
 
 const PICKED = '/srv/picked-node';
 const PASSWORD = 'e2e-Secret-pw 7 ';
@@ -34,7 +35,7 @@ describe('the node RPC settings against the real main process', () => {
   const until = <T>(expression: string, what: string) => waitFor(async () => (await evaluate<T>(expression)) || undefined, what);
   const click = async (selector: string) => {
     const at = await until<{ x: number; y: number }>(
-      `(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e) return false; const r = e.getBoundingClientRect(); return r.width > 0 && r.height > 0 && { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      stillCentre(selector, false),
       `element ${selector}`,
     );
     const mouse = { ...at, button: 'left' as const, clickCount: 1 };
