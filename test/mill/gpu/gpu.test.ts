@@ -1,8 +1,8 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { AddonSettings } from '../../../main-process/mill/gpu/addon-files.js';
 import { cpuBlobDigest } from '../../../main-process/mill/grind/cpu-mill.js';
 import { GPU_NONCE_SPACE_EXHAUSTED } from '../../../main-process/mill/gpu/gpu-addon.js';
@@ -14,9 +14,15 @@ import standin, { STANDIN_DEVICES } from '../../fixtures/gpu-standin.js';
 const fixture = (name: string) => fileURLToPath(new URL(`../../fixtures/${name}.ts`, import.meta.url));
 const withStandin = (over: Partial<AddonSettings> = {}): AddonSettings => ({ inShell: true, addonPath: fixture('gpu-standin'), ...over });
 
+const made: string[] = [];
+afterAll(() => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
 /** A folder of kernel files, as the resources folder of the application. */
 function resources(files: string[]): string {
   const dir = mkdtempSync(join(tmpdir(), 'gpu-res-'));
+  made.push(dir);
   mkdirSync(join(dir, 'gpu-hasher'));
   for (const f of files) writeFileSync(join(dir, 'gpu-hasher', f), `// ${f}`);
   return dir;
