@@ -120,6 +120,17 @@ export class ChromiumWindow extends WindowCore implements ShellWindow {
     if (!this.isClosed() && this.targetId) this.owner.browserCall('Target.activateTarget', { targetId: this.targetId });
   }
 
+  toggleDevTools(): void {
+    if (this.isClosed() || !this.session) return;
+    // Chromium has no protocol command for its own developer tools window, but
+    // it takes its shortcut from input sent to the page like a key typed there.
+    const key = { modifiers: 2 | 8, key: 'I', code: 'KeyI', windowsVirtualKeyCode: 73, nativeVirtualKeyCode: 73 };
+    void this.session
+      .send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key })
+      .then(() => this.session?.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key }))
+      .catch(ignore);
+  }
+
   async close(): Promise<void> {
     if (this.isClosed()) return;
     if (this.targetId) {

@@ -11,6 +11,7 @@ export interface SentEvent {
 export class MemoryWindow extends WindowCore implements ShellWindow {
   readonly sent: SentEvent[] = [];
   focusCount = 0;
+  devToolsToggles = 0;
 
   constructor(
     readonly id: number,
@@ -26,6 +27,10 @@ export class MemoryWindow extends WindowCore implements ShellWindow {
 
   focus(): void {
     if (!this.isClosed()) this.focusCount++;
+  }
+
+  toggleDevTools(): void {
+    if (!this.isClosed()) this.devToolsToggles++;
   }
 
   async close(): Promise<void> {

@@ -23,6 +23,7 @@ export const VIEW_MENU: MenuItem = {
   label: 'View',
   submenu: [
     { role: 'reload' },
+    { role: 'toggleDevTools' },
     { type: 'separator' },
     { role: 'resetZoom' },
     { role: 'zoomIn' },

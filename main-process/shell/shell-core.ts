@@ -138,6 +138,9 @@ export abstract class ShellCore {
       case 'about':
         this.showAboutPanel(window);
         break;
+      case 'toggleDevTools':
+        window?.toggleDevTools();
+        break;
       default:
         break;
     }
@@ -211,6 +214,7 @@ const ROLE_LABELS: Record<string, string> = {
   zoomOut: 'Zoom Out',
   resetZoom: 'Actual Size',
   togglefullscreen: 'Toggle Full Screen',
+  toggleDevTools: 'Toggle Developer Tools',
   help: 'Help',
 };
 
@@ -229,6 +233,7 @@ export const ROLE_ACCELERATORS: Record<string, string> = {
   zoomIn: 'Ctrl+=',
   zoomOut: 'Ctrl+-',
   togglefullscreen: 'F11',
+  toggleDevTools: 'Ctrl+Shift+I',
 };
 
 export function menuView(items: MenuModel): MenuView[] {

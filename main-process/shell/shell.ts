@@ -32,6 +32,8 @@ export interface ShellWindow {
   /** One-way event to the window's page; dropped once the window is closed. */
   send(event: string, payload: unknown): void;
   focus(): void;
+  /** Opens or closes the developer tools of the window's page, as its Ctrl+Shift+I does. */
+  toggleDevTools(): void;
   close(): Promise<void>;
   isClosed(): boolean;
   onClosed(listener: () => void): void;
@@ -52,6 +54,7 @@ export type MenuRole =
   | 'zoomOut'
   | 'resetZoom'
   | 'togglefullscreen'
+  | 'toggleDevTools'
   | 'help';
 
 export interface MenuItem {

@@ -1,6 +1,6 @@
 // The standard menus from the keyboard, in the built application under an X
-// server: Alt and the arrow keys reach File > About, Ctrl+Q quits and leaves
-// no process behind.
+// server: Alt and the arrow keys reach File > About and View's developer
+// tools, Ctrl+Q quits and leaves no process behind.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,6 +72,38 @@ describe.skipIf(!has('Xvfb') || !has('xdotool'))('the menus from the keyboard', 
     xdotool('key', 'ctrl+q');
     expect(await exited).toBe(0);
     expect(await stillRunning(started)).toEqual([]);
+    expect(run.stderr()).toBe('');
+  });
+
+  // Chromium's developer tools of an app window open in a window of their own;
+  // the shortcut brings that window forward when it is open, and it closes as any window.
+  it.each([
+    ['View > Toggle Developer Tools', ['alt', 'Right', 'Right', 'Down', 'Return']],
+    ['Ctrl+Shift+I', ['ctrl+shift+i']],
+  ])('%s opens the developer tools; Ctrl+Q in the page still ends everything', async (_how, keys) => {
+    const { dir, xvfb, xdotool } = xs;
+    const run = startEntry([], { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: dir });
+    runs.push(run);
+    const id = await waitFor(() => xdotool('search', '--name', '^Tessaline CPU Miner$').split('\n')[0] || undefined, 'the main window', 20_000);
+    const [, x, y] = /Position: (\d+),(\d+)/.exec(xdotool('getwindowgeometry', id))!.map(Number) as [number, number, number];
+    await waitFor(() => colourBox(xvfb.screen(), MENU_BAR, { x0: x, y0: y, x1: x + 1279, y1: y + 859 }).width > 1200 || undefined, 'the menu bar', 20_000);
+    const devTools = () => {
+      try {
+        return xdotool('search', '--name', '^DevTools').split('\n').filter(Boolean).length;
+      } catch {
+        return 0; // xdotool exits 1 when no window matches
+      }
+    };
+    expect(devTools()).toBe(0);
+    xdotool('mousemove', String(x + 640), String(y + 500), 'click', '1');
+    // (Alt marks File; Right opens Edit, Right again View on Reload; Down, Enter)
+    for (const k of keys) xdotool('key', k);
+    await waitFor(() => devTools() === 1 || undefined, 'the developer tools', 20_000);
+
+    xdotool('windowfocus', '--sync', id);
+    xdotool('key', 'ctrl+q');
+    expect(await run.exited).toBe(0);
+    expect(devTools()).toBe(0);
     expect(run.stderr()).toBe('');
   });
 });

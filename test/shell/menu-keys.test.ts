@@ -63,7 +63,7 @@ describe('menu keys in a page', () => {
   it('shows the keys of the standard items', () => {
     const keys = (menu: typeof FILE_MENU) => menuView([menu])[0]!.submenu!.filter((i) => !i.separator).map((i) => `${i.label} ${i.accelerator ?? ''}`.trim());
     expect(keys(FILE_MENU)).toEqual(['About', 'Close Window Ctrl+W', 'Quit Ctrl+Q']);
-    expect(keys(VIEW_MENU)).toEqual(['Reload Ctrl+R', 'Actual Size Ctrl+0', 'Zoom In Ctrl+=', 'Zoom Out Ctrl+-', 'Toggle Full Screen F11']);
+    expect(keys(VIEW_MENU)).toEqual(['Reload Ctrl+R', 'Toggle Developer Tools Ctrl+Shift+I', 'Actual Size Ctrl+0', 'Zoom In Ctrl+=', 'Zoom Out Ctrl+-', 'Toggle Full Screen F11']);
     expect(keys(EDIT_MENU)).toEqual(['Undo Ctrl+Z', 'Redo Ctrl+Shift+Z', 'Cut Ctrl+X', 'Copy Ctrl+C', 'Paste Ctrl+V', 'Select All Ctrl+A']);
   });
 });
