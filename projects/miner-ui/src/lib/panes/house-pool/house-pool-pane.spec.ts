@@ -16,7 +16,7 @@ import { memoryStorage, PAGE_STORAGE } from '../../services/page-storage';
 import { WorkspaceNav } from '../../services/workspace-nav';
 import { PAGE_CLIPBOARD } from '../../services/page-clipboard';
 import { HOUSE_FETCH, HOUSE_STATS_SOCKET } from './house-pool-env';
-import { HousePoolPane } from './house-pool-pane';
+import { HOUSE_SNACK_FAIL_MS, HousePoolPane } from './house-pool-pane';
 
 @Component({ template: '' })
 class Blank {}
@@ -375,6 +375,18 @@ describe('HousePoolPane actions', () => {
       const cpu = houseStratumTcp('testnet', 'poseidon2');
       expect(t.storage.getItem(adaptorStratumEndpointKey('testnet', 'cpu'))).toBe(`${cpu.host}:${cpu.port}`);
     }
+  });
+
+  it('"Mine to" whose endpoints storage refuses: the reason in a snack, the House tab kept', async () => {
+    const t = await setup({ gpus: [GPU] });
+    vi.spyOn(TestBed.inject(MillConnectStore), 'fillNonBoostHouse').mockImplementation(() => {
+      throw new DOMException('quota exceeded', 'QuotaExceededError');
+    });
+    const goMine = vi.spyOn(TestBed.inject(WorkspaceNav), 'goMine');
+    const snack = vi.spyOn(TestBed.inject(MatSnackBar), 'open');
+    expect(() => t.pane.mineToHouse(click())).not.toThrow();
+    expect(goMine).not.toHaveBeenCalled();
+    expect(snack).toHaveBeenCalledExactlyOnceWith('Mine target could not be saved: quota exceeded', undefined, { duration: HOUSE_SNACK_FAIL_MS });
   });
 
   it('the button on the screen keeps the click from the card', async () => {

@@ -95,6 +95,7 @@ import { houseWorkersLoader, type HouseWorkersAnswer } from './house-workers-req
 
 export const HOUSE_SNACK_OK_MS = 1600;
 export const HOUSE_SNACK_FAIL_MS = 2500;
+export const HOUSE_MINE_TO_FAILED = 'Mine target could not be saved';
 export const HOUSE_STATS_DISCONNECTED = 'House stats disconnected';
 export const HOUSE_COPY_FAILED = 'Copy failed';
 
@@ -510,7 +511,16 @@ export class HousePoolPane implements OnInit {
   mineToHouse(event: Event): void {
     event.stopPropagation();
     const isWeb = this.shell.kind === 'webDemo';
-    this.connect.fillNonBoostHouse(this.chain(), isWeb, millAdaptorsFromCatalog(this.mining.gpuDevices()));
+    try {
+      this.connect.fillNonBoostHouse(this.chain(), isWeb, millAdaptorsFromCatalog(this.mining.gpuDevices()));
+    } catch (err) {
+      // Browser storage refused the endpoints: the Mine tab would not mine here.
+      // (a storage refusal is a DOMException, not an Error everywhere)
+      const text = (err as { message?: unknown } | null)?.message;
+      const why = typeof text === 'string' && text !== '' ? `: ${text}` : '';
+      this.snack.open(`${HOUSE_MINE_TO_FAILED}${why}`, undefined, { duration: HOUSE_SNACK_FAIL_MS });
+      return;
+    }
     this.nav.goMine();
   }
 
