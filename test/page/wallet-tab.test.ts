@@ -164,6 +164,7 @@ describe('the Wallet tab in the page', () => {
       [true, false, false, 'rgb(201, 168, 90)'],
     ]);
     expect(await padlocks(page)).toEqual(['Locked', 'Unlocked']);
+    await page.evaluate(`document.querySelector('${PANE} li.row').scrollIntoView({ block: 'start' }), true`);
     await page.screenshot('wallet-two');
 
     await page.click(`${ROW(2)} .reveal > button`);
