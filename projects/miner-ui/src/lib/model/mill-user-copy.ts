@@ -17,5 +17,3 @@ export const HOUSE_DATUM_PRIME_UNSUPPORTED = 'House DATUM Prime pools are not cu
 export const SIGN_IN_THIS_APP = 'Sign in this app';
 export const WEB_MINER_SPEED_DISCLAIMER =
   'Web GPU and CPU miners do not hash as fast as discrete GPUs will when running the Desktop Mining App. They can find blocks, but we very much recommend running the Desktop Mining App for finding shares more consistently.';
-/** The idle Boost card's tooltip and label: nothing starts a Boost yet. */
-export const BOOST_NOT_YET_SUPPORTED = 'not yet supported';

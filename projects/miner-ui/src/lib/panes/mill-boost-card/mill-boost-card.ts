@@ -9,8 +9,10 @@ import { adaptorCardIds } from '../../model/adaptor-ids';
 import type { GpuBoostAdaptor } from '../../model/adaptors';
 import type { ChainId } from '../../model/chains';
 import { formatHashRate } from '../../model/formats';
-import { BOOST_NOT_YET_SUPPORTED } from '../../model/mill-user-copy';
 import type { AdaptorStats } from '../../services/bridge-records';
+
+/** The idle Boost card's tooltip and label: nothing starts a Boost yet. */
+export const BOOST_NOT_YET_SUPPORTED = 'not yet supported';
 
 @Component({
   selector: 'app-mill-boost-card',
